@@ -1,0 +1,72 @@
+import { z } from 'zod';
+
+import { PRODUCT_CATEGORIES, TCG_GAMES } from './types';
+
+// The shapes of the requests the backend accepts. Unlisted fields are dropped
+// (zod's default), defaults are filled in, lengths count UTF-16 code units.
+
+export const tcgGameSchema = z.enum(TCG_GAMES);
+export const productCategorySchema = z.enum(PRODUCT_CATEGORIES);
+
+const pageSchema = z.number().int().positive().default(1);
+const limitSchema = z.number().int().min(1).max(50).default(20);
+const productIdSchema = z.string().uuid();
+const purchasePriceSchema = z.number().positive().max(100000);
+const amountSchema = z.number().finite().min(0);
+
+// Pictures are shown to other users: only web addresses, no javascript: or data: schemes.
+const webUrlSchema = z
+  .string()
+  .url()
+  .refine((value) => /^https?:\/\//i.test(value), { message: 'Must be an http or https address' });
+
+export const productSearchSchema = z.object({
+  query: z.string().min(1).max(200),
+  game: tcgGameSchema.optional(),
+  category: productCategorySchema.optional(),
+  page: pageSchema,
+  limit: limitSchema,
+});
+
+export const barcodeScanSchema = z.object({
+  barcode: z.string().min(8).max(20),
+});
+
+export const scoreRequestSchema = z.object({
+  productId: productIdSchema,
+  purchasePrice: purchasePriceSchema,
+});
+
+export const batchScoreRequestSchema = z.object({
+  items: z.array(scoreRequestSchema).min(1).max(10),
+});
+
+export const ripReportHitSchema = z.object({
+  cardName: z.string().min(1).max(200),
+  rarity: z.string().min(1).max(50),
+  estimatedValue: amountSchema,
+  imageUrl: webUrlSchema.nullable().optional(),
+});
+
+export const createRipReportSchema = z.object({
+  productId: productIdSchema,
+  purchasePrice: purchasePriceSchema,
+  packsOpened: z.number().int().positive().max(1000),
+  hits: z.array(ripReportHitSchema).max(100),
+  estimatedTotalValue: amountSchema,
+  notes: z.string().max(1000).nullable().optional(),
+  imageUrls: z.array(webUrlSchema).max(10).optional(),
+  isPublic: z.boolean().default(true),
+});
+
+export const pullFeedQuerySchema = z.object({
+  game: z.string().optional(),
+  page: pageSchema,
+  limit: limitSchema,
+});
+
+export type ProductSearchQuery = z.infer<typeof productSearchSchema>;
+export type BarcodeScanRequest = z.infer<typeof barcodeScanSchema>;
+export type ScoreRequest = z.infer<typeof scoreRequestSchema>;
+export type BatchScoreRequest = z.infer<typeof batchScoreRequestSchema>;
+export type PullFeedQuery = z.infer<typeof pullFeedQuerySchema>;
