@@ -1,0 +1,50 @@
+import { Platform } from 'react-native';
+
+// Host addresses of the services the app talks to. Each is an EXPO_PUBLIC_* variable, written out in
+// full so that Expo inlines it at build time. The object is mutable and every service reads it at call
+// time, so tests can point a service at a local server.
+
+/** The Android emulator reaches its host machine through 10.0.2.2; everything else through localhost. */
+const defaultApiBaseUrl =
+  Platform.OS === 'android' ? 'http://10.0.2.2:3001/api/v1' : 'http://localhost:3001/api/v1';
+
+/** Scheme, host and port of an address ("http://localhost:3001/api/v1" → "http://localhost:3001"). */
+export function originOf(address: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(address);
+  return match ? match[0] : address;
+}
+
+/** A set address without its trailing slashes, so that paths can be appended as they are. */
+function setting(value: string | undefined, fallback: string): string {
+  return (value || fallback).replace(/\/+$/, '');
+}
+
+const apiBaseUrl = setting(process.env.EXPO_PUBLIC_API_URL, defaultApiBaseUrl);
+
+export interface AppConfig {
+  /** Base address of the app's backend, including its "/api/v1" prefix. */
+  apiBaseUrl: string;
+  /** The marketplace's public product search service. */
+  marketplaceSearchUrl: string;
+  /** The marketplace's image service (card pictures). */
+  marketplaceImageUrl: string;
+  /** The report-collection service that receives one record per calculated score. */
+  reportServiceUrl: string;
+  /** The app's public web address, quoted in the share text. */
+  appWebUrl: string;
+}
+
+export const config: AppConfig = {
+  apiBaseUrl,
+  marketplaceSearchUrl: setting(
+    process.env.EXPO_PUBLIC_MARKETPLACE_SEARCH_URL,
+    'https://mp-search-api.tcgplayer.com',
+  ),
+  marketplaceImageUrl: setting(
+    process.env.EXPO_PUBLIC_MARKETPLACE_IMAGE_URL,
+    'https://tcgplayer-cdn.tcgplayer.com',
+  ),
+  // Our own backend accepts the reports too, so by default they go to its origin.
+  reportServiceUrl: setting(process.env.EXPO_PUBLIC_REPORT_URL, originOf(apiBaseUrl)),
+  appWebUrl: setting(process.env.EXPO_PUBLIC_APP_WEB_URL, 'https://vellumark.app'),
+};

@@ -1,0 +1,189 @@
+import { config } from '../config';
+import type { Product, ProductCategory, PullFeedItem, RipReportInput, TcgGame } from '../domain';
+
+/** An error answer of the backend: its HTTP status and the error text it sent. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    // Keeps `instanceof ApiError` working where Error subclasses are compiled to functions.
+    Object.setPrototypeOf(this, ApiError.prototype);
+  }
+}
+
+export interface RequestOptions {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+/** Fields of a product search, sent as query parameters in this order. */
+export interface ProductSearchParams {
+  query: string;
+  game?: TcgGame;
+  category?: ProductCategory;
+  page?: number;
+  limit?: number;
+}
+
+export interface ScoreRequestItem {
+  productId: string;
+  purchasePrice: number;
+}
+
+// What the app relies on in the answers; the backend is outside the app, so callers check the shapes.
+export interface BarcodeAnswer {
+  product?: Product | null;
+}
+export interface TrendingProductsAnswer {
+  products?: Product[];
+}
+export interface FeedAnswer {
+  items?: PullFeedItem[];
+}
+
+/**
+ * Form encoding of one query value: a space becomes "+", everything but letters, digits and * - . _
+ * is percent-encoded from UTF-8. Written out because React Native's URLSearchParams leaves ! ' ( ) ~ as
+ * they are.
+ */
+export function formEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** Name=value pairs in the record's field order; missing values are left out. */
+export function formQuery(params: Record<string, string | number | undefined | null>): string {
+  return Object.entries(params)
+    .filter((entry): entry is [string, string | number] => entry[1] !== undefined && entry[1] !== null)
+    .map(([name, value]) => `${formEncode(name)}=${formEncode(String(value))}`)
+    .join('&');
+}
+
+/**
+ * One path segment. "." and ".." (and an empty value) would make the address point at another endpoint
+ * once it is resolved, so they are refused rather than sent.
+ */
+export function pathSegment(value: string): string {
+  if (value === '' || value === '.' || value === '..') {
+    throw new Error(`Invalid identifier: "${value}"`);
+  }
+  return encodeURIComponent(value);
+}
+
+/** Sets a header, replacing any value the caller gave under another spelling of its name. */
+function putHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+  }
+  headers[name] = value;
+}
+
+function errorText(body: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return 'Unknown error';
+  }
+  if (typeof parsed !== 'object' || parsed === null) return 'Request failed';
+  const error = (parsed as { error?: unknown }).error;
+  if (error === undefined || error === null) return 'Request failed';
+  return typeof error === 'string' ? error : JSON.stringify(error);
+}
+
+/** The client of the app's backend. */
+export class ApiClient {
+  token: string | null = null;
+
+  /** Without a base address, the configured one is used, read at each request. */
+  constructor(private readonly baseUrl?: string) {}
+
+  setToken(token: string | null): void {
+    this.token = token;
+  }
+
+  async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    for (const [name, value] of Object.entries(options.headers ?? {})) putHeader(headers, name, value);
+    if (this.token) putHeader(headers, 'Authorization', `Bearer ${this.token}`);
+
+    const init: RequestInit = { method: options.method ?? 'GET', headers };
+    if (options.body !== undefined) init.body = options.body;
+    const response = await fetch(`${this.baseUrl ?? config.apiBaseUrl}${path}`, init);
+
+    if (response.ok) return (await response.json()) as T;
+    let body = '';
+    try {
+      body = await response.text();
+    } catch {
+      // An unreadable error body counts as one that is not JSON.
+    }
+    throw new ApiError(response.status, errorText(body));
+  }
+
+  private async post<T>(path: string, body?: unknown): Promise<T> {
+    return this.request<T>(
+      path,
+      body === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(body) },
+    );
+  }
+
+  async searchProducts(params: ProductSearchParams): Promise<unknown> {
+    return this.request(`/products/search?${formQuery({ ...params })}`);
+  }
+
+  async getProductByBarcode(barcode: string): Promise<BarcodeAnswer> {
+    return this.request(`/products/barcode/${pathSegment(barcode)}`);
+  }
+
+  async getProduct(id: string): Promise<unknown> {
+    return this.request(`/products/${pathSegment(id)}`);
+  }
+
+  async getTrendingProducts(): Promise<TrendingProductsAnswer> {
+    return this.request('/products/trending');
+  }
+
+  async calculateScore(productId: string, purchasePrice: number): Promise<unknown> {
+    return this.post('/scores/calculate', { productId, purchasePrice });
+  }
+
+  async calculateBatchScores(items: ScoreRequestItem[]): Promise<unknown> {
+    return this.post('/scores/batch', {
+      items: items.map(({ productId, purchasePrice }) => ({ productId, purchasePrice })),
+    });
+  }
+
+  async submitRipReport(report: RipReportInput): Promise<unknown> {
+    return this.post('/rip-reports', report);
+  }
+
+  async getProductReports(productId: string): Promise<unknown> {
+    return this.request(`/rip-reports/product/${pathSegment(productId)}`);
+  }
+
+  async getMyReports(): Promise<unknown> {
+    return this.request('/rip-reports/mine');
+  }
+
+  async getPullFeed(page = 1, limit = 20, game?: string | null): Promise<FeedAnswer> {
+    const query = formQuery({ page, limit, game: game ? game : undefined });
+    return this.request(`/feed?${query}`);
+  }
+
+  async getTrendingPulls(): Promise<FeedAnswer> {
+    return this.request('/feed/trending');
+  }
+
+  async likePull(id: string): Promise<unknown> {
+    return this.post(`/feed/${pathSegment(id)}/like`);
+  }
+}
+
+/** The one backend client of the app. */
+export const api = new ApiClient();

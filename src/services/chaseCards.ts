@@ -1,0 +1,100 @@
+import { config } from '../config';
+import type { ChaseCard } from '../domain';
+import {
+  SEARCH_HEADERS,
+  buildSearchRequest,
+  formatProductId,
+  readHits,
+  searchRequestUrl,
+} from './marketplaceSearch';
+
+interface CacheEntry {
+  cards: ChaseCard[];
+  fetchedAt: number;
+}
+
+const CACHE_LIFETIME_MS = 1_800_000;
+
+const cache = new Map<string, CacheEntry>();
+
+/** Forgets every cached lookup. */
+export function clearChaseCardCache(): void {
+  cache.clear();
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A card hit as a ChaseCard of the product; null for a hit without a price above 0 or without an id. */
+function toChaseCard(hit: unknown, productId: string): ChaseCard | null {
+  if (!isRecord(hit)) return null;
+  const price = hit.marketPrice;
+  if (typeof price !== 'number' || !(price > 0)) return null;
+  const cardId = formatProductId(hit.productId);
+  // Without the marketplace's id there is no card identity and no picture to show.
+  if (cardId === null) return null;
+  const attributes = hit.customAttributes;
+  const rarity = isRecord(attributes) ? attributes.rarityDbName : undefined;
+  return {
+    id: `tcgp-card-${cardId}`,
+    productId,
+    cardName: typeof hit.productName === 'string' ? hit.productName : 'Unknown Card',
+    rarity: typeof rarity === 'string' ? rarity : 'Unknown',
+    marketPrice: price,
+    // The marketplace gives no pull rates.
+    pullRate: null,
+    imageUrl: `${config.marketplaceImageUrl}/product/${encodeURIComponent(cardId)}_400w.jpg`,
+  };
+}
+
+/** The ten most valuable single cards of a set, as chase cards of the given product. */
+export async function fetchChaseCards(
+  setName: string,
+  productLine: string,
+  productId: string,
+): Promise<ChaseCard[]> {
+  const body = buildSearchRequest({
+    size: 10,
+    term: { productLineName: [productLine], setName: [setName], productTypeName: ['Cards'] },
+    sort: { field: 'market-price', order: 'desc' },
+    query: '',
+  });
+  const response = await fetch(searchRequestUrl(''), {
+    method: 'POST',
+    headers: SEARCH_HEADERS,
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`TCGplayer chase card lookup failed: ${response.status}`);
+  const answer: unknown = await response.json();
+  const cards: ChaseCard[] = [];
+  for (const hit of readHits(answer)) {
+    const card = toChaseCard(hit, productId);
+    if (card) cards.push(card);
+  }
+  return cards;
+}
+
+const forProduct = (cards: ChaseCard[], productId: string): ChaseCard[] =>
+  cards.map((card) => ({ ...card, productId }));
+
+/**
+ * Chase cards of a set, shared by every product of that product line and set for 30 minutes. Never
+ * fails: a failed lookup gives the expired cards, or none.
+ */
+export async function fetchChaseCardsCached(
+  setName: string,
+  productLine: string,
+  productId: string,
+): Promise<ChaseCard[]> {
+  const key = `${productLine}::${setName}`;
+  const entry = cache.get(key);
+  if (entry && Date.now() - entry.fetchedAt < CACHE_LIFETIME_MS) return forProduct(entry.cards, productId);
+  try {
+    const cards = await fetchChaseCards(setName, productLine, productId);
+    cache.set(key, { cards, fetchedAt: Date.now() });
+    return cards;
+  } catch {
+    return entry ? forProduct(entry.cards, productId) : [];
+  }
+}

@@ -1,0 +1,229 @@
+import { config } from '../config';
+import type { Product, ProductCategory, ProductPricing, TcgGame } from '../domain';
+
+/** The JSON body of a marketplace search; keys are sent in this order. */
+export interface MarketplaceSearchRequest {
+  algorithm: string;
+  from: number;
+  size: number;
+  filters: {
+    term: { productLineName: string[]; setName?: string[]; productTypeName: string[] };
+    range: Record<string, never>;
+    match: Record<string, never>;
+  };
+  listingSearch: {
+    filters: {
+      term: Record<string, never>;
+      range: Record<string, never>;
+      exclude: { channelExclusion: number };
+    };
+    context: { cart: Record<string, never> };
+  };
+  context: { cart: Record<string, never>; shippingCountry: string };
+  settings: { useFuzzySearch: boolean; didYouMean: Record<string, never> };
+  sort: { field?: string; order?: string };
+  query: string;
+}
+
+/** One hit of a marketplace answer. Answers come from outside: every field may be missing or of another type. */
+export interface MarketplaceSearchItem {
+  productId?: number | string | null;
+  productName?: string | null;
+  setName?: string | null;
+  setCode?: string | null;
+  productLineName?: string | null;
+  marketPrice?: number | null;
+  lowestPrice?: number | null;
+  lowestPriceWithShipping?: number | null;
+  medianPrice?: number | null;
+  customAttributes?: { releaseDate?: string | null; rarityDbName?: string | null } | null;
+}
+
+const PRODUCT_LINES: Record<TcgGame, string> = {
+  pokemon: 'Pokemon',
+  magic: 'Magic',
+  yugioh: 'YuGiOh',
+  one_piece: 'One Piece Card Game',
+  lorcana: 'Disney Lorcana',
+  dragon_ball: 'Dragon Ball Super CCG',
+};
+
+/** The marketplace's product line name of a game; the empty text for a game it does not know. */
+export function mapGameToProductLine(game: string): string {
+  return Object.prototype.hasOwnProperty.call(PRODUCT_LINES, game) ? PRODUCT_LINES[game as TcgGame] : '';
+}
+
+/** Search body with the values shared by product and chase card searches. */
+export function buildSearchRequest(parts: {
+  size: number;
+  term: MarketplaceSearchRequest['filters']['term'];
+  sort: MarketplaceSearchRequest['sort'];
+  query: string;
+}): MarketplaceSearchRequest {
+  return {
+    algorithm: 'sales_search_product',
+    from: 0,
+    size: parts.size,
+    filters: { term: parts.term, range: {}, match: {} },
+    listingSearch: {
+      filters: { term: {}, range: {}, exclude: { channelExclusion: 0 } },
+      context: { cart: {} },
+    },
+    context: { cart: {}, shippingCountry: 'US' },
+    settings: { useFuzzySearch: true, didYouMean: {} },
+    sort: parts.sort,
+    query: parts.query,
+  };
+}
+
+/** Address of the search endpoint for a query text ("q" percent-encoded, a space as %20). */
+export function searchRequestUrl(query: string): string {
+  return `${config.marketplaceSearchUrl}/v1/search/request?q=${encodeURIComponent(query)}&isList=false`;
+}
+
+export const SEARCH_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The hits of an answer (`results[0].results`); any missing level gives none. */
+export function readHits(answer: unknown): unknown[] {
+  if (!isRecord(answer) || !Array.isArray(answer.results)) return [];
+  const first: unknown = answer.results[0];
+  if (!isRecord(first) || !Array.isArray(first.results)) return [];
+  return first.results;
+}
+
+/** The marketplace's product id as text: a text as it is, a number in its shortest form; null when unusable. */
+export function formatProductId(value: unknown): string | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'number' && Number.isFinite(value) && value !== 0) return String(value);
+  return null;
+}
+
+const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+const numberOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+const lower = (value: unknown): string => (typeof value === 'string' ? value.toLowerCase() : '');
+
+/** The game of a marketplace product line name; "pokemon" when none is recognised. */
+export function detectGame(productLineName: string | null | undefined): TcgGame {
+  const line = lower(productLineName);
+  if (line.includes('pokemon')) return 'pokemon';
+  if (line.includes('magic')) return 'magic';
+  if (line.includes('one piece')) return 'one_piece';
+  if (line.includes('yu-gi-oh') || line.includes('yugioh')) return 'yugioh';
+  if (line.includes('lorcana') || line.includes('disney')) return 'lorcana';
+  if (line.includes('dragon ball')) return 'dragon_ball';
+  return 'pokemon';
+}
+
+/** The product category guessed from a product name; the first matching keyword decides. */
+export function detectCategory(name: string | null | undefined): ProductCategory {
+  const text = lower(name);
+  if (text.includes('booster box case')) return 'other';
+  if (text.includes('booster box')) return 'booster_box';
+  if (text.includes('elite trainer') || text.includes('etb')) return 'elite_trainer_box';
+  if (text.includes('booster pack')) return 'booster_pack';
+  if (text.includes('collection box') || text.includes('premium collection')) return 'premium_collection';
+  if (text.includes('blister')) return 'blister';
+  if (text.includes('bundle')) return 'bundle';
+  if (text.includes('starter') || text.includes('deck')) return 'starter_deck';
+  return 'other';
+}
+
+const POKEMON_BOOSTER_BOX_MSRP = 143.64;
+
+/** MSRP in US dollars guessed from the name and game. */
+export function estimateMsrp(name: string | null | undefined, game: string): number {
+  const text = lower(name);
+  if (game === 'one_piece') return text.includes('booster box') ? 119.76 : 4.99;
+  if (game !== 'pokemon' && game !== 'magic') return 49.99;
+  // A case holds six boxes; the product is kept in double arithmetic on purpose.
+  if (text.includes('booster box case')) return 6 * POKEMON_BOOSTER_BOX_MSRP;
+  if (text.includes('booster box') && text.includes('horizons')) return 287.64;
+  if (text.includes('booster box')) return POKEMON_BOOSTER_BOX_MSRP;
+  if (text.includes('elite trainer')) return 49.99;
+  if (text.includes('booster pack')) return 3.99;
+  return 49.99;
+}
+
+/** Booster packs in a product, guessed from its name; null when the name tells nothing. */
+export function estimatePacksPerBox(name: string | null | undefined): number | null {
+  const text = lower(name);
+  if (text.includes('booster box') && !text.includes('case')) return 36;
+  if (text.includes('elite trainer')) return 9;
+  if (text.includes('bundle')) return 6;
+  return null;
+}
+
+/** Turns one marketplace hit into a Product; the hit must carry a product id and a name. */
+export function mapToProduct(hit: MarketplaceSearchItem, game?: TcgGame | null): Product {
+  const id = `tcgp-${formatProductId(hit.productId) ?? ''}`;
+  const name = textOr(hit.productName, '');
+  const chosenGame = game ?? detectGame(textOr(hit.productLineName, ''));
+  const now = new Date().toISOString();
+  const attributes: unknown = hit.customAttributes;
+  const marketPrice = numberOrNull(hit.marketPrice);
+  let pricing: ProductPricing | null = null;
+  if (marketPrice !== null) {
+    pricing = {
+      productId: id,
+      marketPrice,
+      lowPrice: numberOrNull(hit.lowestPrice) ?? marketPrice * 0.9,
+      highPrice: numberOrNull(hit.lowestPriceWithShipping) ?? marketPrice * 1.1,
+      avgSalePrice: numberOrNull(hit.medianPrice) ?? marketPrice,
+      priceSource: 'tcgplayer',
+      lastUpdated: now,
+    };
+  }
+  return {
+    id,
+    name,
+    game: chosenGame,
+    category: detectCategory(name),
+    setCode: textOr(hit.setCode, ''),
+    setName: textOr(hit.setName, ''),
+    msrp: estimateMsrp(name, chosenGame),
+    releaseDate: isRecord(attributes) ? textOr(attributes.releaseDate, '') : '',
+    packsPerBox: estimatePacksPerBox(name),
+    cardsPerPack: null,
+    barcode: null,
+    imageUrl: null,
+    createdAt: now,
+    updatedAt: now,
+    pricing,
+    chaseCards: [],
+  };
+}
+
+/** Hits that can become products: an object with a usable product id and a non-empty name. */
+function isUsableHit(hit: unknown): hit is MarketplaceSearchItem {
+  return (
+    isRecord(hit) &&
+    formatProductId(hit.productId) !== null &&
+    typeof hit.productName === 'string' &&
+    hit.productName !== ''
+  );
+}
+
+/** Sealed products of the marketplace matching the text, in the marketplace's order. */
+export async function searchTcgplayer(query: string, game?: TcgGame | null): Promise<Product[]> {
+  const body = buildSearchRequest({
+    size: 24,
+    term: { productLineName: game ? [mapGameToProductLine(game)] : [], productTypeName: ['Sealed Products'] },
+    sort: {},
+    query,
+  });
+  const response = await fetch(searchRequestUrl(query), {
+    method: 'POST',
+    headers: SEARCH_HEADERS,
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`TCGplayer search failed: ${response.status}`);
+  const answer: unknown = await response.json();
+  return readHits(answer)
+    .filter(isUsableHit)
+    .map((hit) => mapToProduct(hit, game));
+}
