@@ -1,0 +1,509 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { calculateScores } from '../src/domain';
+import type { PullFeedItem } from '../src/domain/types';
+import { LOCAL_PRODUCTS } from '../src/services/localCatalogue';
+import { buildColors, GAME_THEMES } from '../src/stores/themeStore';
+import {
+  button,
+  eventually,
+  field,
+  navigateInApp,
+  openApp,
+  press,
+  text,
+  typeInto,
+  visible,
+  type AppPage,
+} from './support/appPage';
+import { DISPLAYED_CARD_NAMES, SET_151, STUB_CARDS } from './support/marketplaceStub';
+import { startStack, type Stack } from './support/stack';
+
+jest.setTimeout(120_000);
+
+const SCREENSHOTS = path.join(__dirname, 'screenshots');
+const BOX_151 = 'Scarlet & Violet 151 Booster Box';
+const CALCULATE = 'Calculate Rip, Hold, or Leave score';
+const FEED_EMPTY = 'No pulls yet. Be the first to submit a rip report!';
+
+let stack: Stack;
+let app: AppPage | null = null;
+
+beforeAll(async () => {
+  stack = await startStack();
+}, 600_000);
+
+afterAll(async () => {
+  await app?.close();
+  await stack?.stop();
+});
+
+async function launch(): Promise<Page> {
+  app = await openApp(stack.browser, stack.appUrl);
+  await visible(button(app.page, 'Search for a product'), 30_000);
+  return app.page;
+}
+
+// Every flow ends with a page that never threw.
+afterEach(async () => {
+  const current = app;
+  app = null;
+  if (!current) return;
+  await current.close();
+  expect(current.pageErrors.map((e) => e.message)).toEqual([]);
+});
+
+async function searchFor(page: Page, query: string): Promise<void> {
+  await press(page, 'Search for a product');
+  await typeInto(page, 'Search for TCG products', query);
+  await press(page, 'Submit search');
+}
+
+async function enterPrice(page: Page, price: string): Promise<void> {
+  await typeInto(page, 'Enter purchase price', price);
+  await press(page, CALCULATE);
+  await visible(button(page, 'Share your score result'));
+}
+
+async function visibleTexts(page: Page, pattern: RegExp): Promise<string[]> {
+  const all = await page.getByText(pattern).locator('visible=true').allInnerTexts();
+  return all.map((t) => t.trim());
+}
+
+async function oneVisibleText(page: Page, pattern: RegExp): Promise<string> {
+  await visible(page.getByText(pattern));
+  const found = await visibleTexts(page, pattern);
+  return found[0];
+}
+
+/** The whole-month age the app computes for a release date, in this machine's time zone. */
+function monthsSince(releaseDate: string, now = new Date()): number {
+  const released = new Date(releaseDate.length === 10 ? `${releaseDate}T00:00:00Z` : releaseDate);
+  const months = (now.getFullYear() - released.getFullYear()) * 12 + (now.getMonth() - released.getMonth());
+  return Math.max(0, months);
+}
+
+function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+/** The colour an element is drawn on: its own background or the first opaque one of its ancestors. */
+async function backgroundBehind(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour && colour !== 'transparent' && colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return 'none';
+  });
+}
+
+describe('scoring a marketplace product', () => {
+  it('finds it, shows its chase cards, scores it and shares the 13-line summary', async () => {
+    const page = await launch();
+    await searchFor(page, '151');
+
+    await visible(button(page, `Select ${BOX_151}`));
+    await visible(button(page, 'Select Scarlet & Violet 151 Elite Trainer Box'));
+    await visible(button(page, 'Select Scarlet & Violet 151 Booster Bundle'));
+    // Hits without a name or with product id 0 are not products.
+    expect(await button(page, 'Select Scarlet & Violet 151 Sleeved Booster').count()).toBe(0);
+    const productSearch = stack.marketplace.searches.at(-1)!;
+    expect(productSearch.rawQuery).toBe('?q=151&isList=false');
+    expect(productSearch.body).toMatchObject({ query: '151', size: 24 });
+
+    await press(page, `Select ${BOX_151}`);
+    await visible(text(page, 'Enter Your Price'));
+    await visible(text(page, '🃏 Chase Cards'));
+    for (const name of DISPLAYED_CARD_NAMES) await visible(button(page, `View ${name}`));
+    for (const card of STUB_CARDS.slice(5)) {
+      expect(await button(page, `View ${card.productName}`).count()).toBe(0);
+    }
+    const lookup = stack.marketplace.cardLookups().at(-1)!;
+    expect(lookup.rawQuery).toBe('?q=&isList=false');
+    expect(lookup.body).toMatchObject({
+      size: 10,
+      query: '',
+      filters: { term: { productLineName: ['Pokemon'], setName: [SET_151], productTypeName: ['Cards'] } },
+    });
+    await visible(text(page, '$189.5'));
+
+    await enterPrice(page, '185');
+    const verdict = await oneVisibleText(page, /^(RIP IT|HOLD IT|LEAVE IT|NEUTRAL)$/);
+    const overall = await oneVisibleText(page, /^Overall: \d+\/100$/);
+    const confidence = await oneVisibleText(page, /^Confidence: \d+%$/);
+    await press(page, 'Share your score result');
+
+    const shared = await eventually(async () => {
+      const calls = await app!.shared();
+      return calls.length > 0 ? calls : undefined;
+    }, 'the share call');
+    expect(shared).toHaveLength(1);
+    expect(shared[0].title).toBe('Vellumark Score');
+    const lines = (shared[0].text ?? '').split('\n');
+    expect(lines).toHaveLength(13);
+    expect(lines.filter((_, i) => [1, 4, 7, 9, 11].includes(i))).toEqual(['', '', '', '', '']);
+    expect(lines.slice(0, 5)).toEqual(['🎴 Vellumark', '', `Product: ${BOX_151}`, 'My Price: $185', '']);
+    const glyph = { 'RIP IT': '🔥', 'HOLD IT': '📦', 'LEAVE IT': '🚫', NEUTRAL: '⚖️' }[verdict];
+    expect(lines[5]).toMatch(new RegExp(`^${glyph} ${verdict} — \\d+/100$`));
+    await visible(text(page, lines[5].split(' — ')[1]));
+    expect(lines[6]).toBe(overall);
+    expect(lines[8]).toMatch(/^".+"$/);
+    await visible(page.getByText(lines[8].slice(1, -1)));
+    expect(lines[10]).toBe(confidence);
+    expect(lines[12]).toBe(`Get your own score: ${stack.appUrl}`);
+
+    // The score goes to the report-collection service without any user data.
+    const report = await eventually(
+      async () => stack.reports.reports.at(-1) as Record<string, unknown> | undefined,
+      'the score report',
+    );
+    expect(Object.keys(report)).toHaveLength(19);
+  });
+});
+
+describe('scoring from the catalogue when the marketplace is unreachable', () => {
+  afterEach(async () => {
+    await stack?.marketplace.start();
+  });
+
+  it('shows the verdict, scores and confidence the engine computes for today', async () => {
+    await stack.marketplace.stop();
+    const page = await launch();
+    await searchFor(page, '151');
+    await press(page, `Select ${BOX_151}`);
+    await visible(text(page, '🃏 Chase Cards'));
+    await visible(button(page, 'View Charizard ex #199 SAR'));
+    await enterPrice(page, '185');
+
+    const product = LOCAL_PRODUCTS.find((p) => p.name === BOX_151)!;
+    const expected = calculateScores({
+      product,
+      purchasePrice: 185,
+      communityData: null,
+      sealedAppreciationRate: null,
+      reprintAnnounced: false,
+      monthsSinceRelease: monthsSince(product.releaseDate),
+    });
+    const verdict = { rip: ['🔥', 'RIP IT'], hold: ['📦', 'HOLD IT'], leave: ['🚫', 'LEAVE IT'] }[
+      expected.recommendation as 'rip' | 'hold' | 'leave'
+    ] ?? ['⚖️', 'NEUTRAL'];
+    const primary =
+      {
+        rip: expected.ripScore.value,
+        hold: expected.holdScore.value,
+        leave: expected.leaveScore.value,
+      }[expected.recommendation as 'rip' | 'hold' | 'leave'] ?? expected.overallScore.value;
+
+    await visible(text(page, verdict[1]));
+    await visible(text(page, `${primary}/100`));
+    await visible(text(page, `Overall: ${expected.overallScore.value}/100`));
+    await visible(page.getByText(`🔥 RIP Score: ${expected.ripScore.value}/100`));
+    await visible(page.getByText(`📦 HOLD Score: ${expected.holdScore.value}/100`));
+    await visible(page.getByText(`🚫 LEAVE Score: ${expected.leaveScore.value}/100`));
+    await visible(text(page, `Confidence: ${expected.confidence.overall}%`));
+    const rows: [string, number][] = [
+      ['Data Availability', expected.confidence.dataAvailability],
+      ['Data Freshness', expected.confidence.dataFreshness],
+      ['Sample Size', expected.confidence.sampleSize],
+      ['Prediction Reliability', expected.confidence.predictionReliability],
+      ['Market Liquidity', expected.confidence.marketLiquidity],
+    ];
+    for (const [label, value] of rows) {
+      const row = page.locator('div', { has: text(page, label) }).filter({ has: text(page, `${value}%`) });
+      expect(await row.count()).toBeGreaterThan(0);
+    }
+    await visible(page.getByText(expected.explanation.summary));
+  });
+});
+
+describe('trending products and the recent scores', () => {
+  it('scores two trending products and lists them newest first, then removes one', async () => {
+    const page = await launch();
+    const picked: string[] = [];
+    for (const [rank, price] of [
+      ['#1', '150'],
+      ['#2', '99.5'],
+    ]) {
+      await press(page, 'View trending products');
+      await visible(text(page, rank));
+      const labels = await page
+        .getByRole('button', { name: /^Select / })
+        .locator('visible=true')
+        .all();
+      expect(labels.length).toBeGreaterThanOrEqual(2);
+      const label = (await labels[Number(rank.slice(1)) - 1].getAttribute('aria-label')) as string;
+      picked.push(label.replace(/^Select /, ''));
+      await press(page, label);
+      await visible(text(page, 'Enter Your Price'));
+      await enterPrice(page, price);
+      await press(page, 'Go to home screen');
+      await visible(button(page, 'View trending products'));
+    }
+
+    const [first, second] = picked;
+    await visible(page.getByText(/Recent Scores$/));
+    const removes = button(page, 'Remove this score').locator('visible=true');
+    expect(await removes.count()).toBe(2);
+    const names = await page
+      .getByText(new RegExp(`^(${picked.map(escapeRegExp).join('|')})$`))
+      .locator('visible=true')
+      .all();
+    const tops = await Promise.all(
+      names.map(async (n) => ({ name: await n.innerText(), y: (await n.boundingBox())!.y })),
+    );
+    tops.sort((a, b) => a.y - b.y);
+    expect(tops.map((t) => t.name)).toEqual([second, first]);
+    await visible(page.getByText('$99.5'));
+
+    await removes.first().click();
+    expect(await button(page, 'Remove this score').locator('visible=true').count()).toBe(1);
+    expect(await page.getByText('$99.5').locator('visible=true').count()).toBe(0);
+    await visible(page.getByText('$150'));
+  });
+});
+
+function escapeRegExp(value: string): string {
+  return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+interface FeedAnswer {
+  items: PullFeedItem[];
+}
+
+async function trendingProductId(): Promise<string> {
+  const { json } = await stack.backend.request<{ products: { id: string }[] }>('GET', '/products/trending');
+  return json.products[0].id;
+}
+
+describe('rip reports and the community feed', () => {
+  const HIT = 'E2E Gold Charizard';
+
+  beforeAll(async () => {
+    // 25 older pulls, so that the feed has more than one page of 20.
+    const productId = await trendingProductId();
+    const hits = Array.from({ length: 25 }, (_, i) => ({
+      cardName: `Seed Pull ${String(i + 1).padStart(2, '0')}`,
+      rarity: 'Rare',
+      estimatedValue: 10 + i,
+      imageUrl: null,
+    }));
+    const { status } = await stack.backend.request('POST', '/rip-reports', {
+      productId,
+      purchasePrice: 150,
+      packsOpened: 36,
+      hits,
+      estimatedTotalValue: 500,
+      isPublic: true,
+    });
+    expect(status).toBeLessThan(300);
+  });
+
+  it('sends a rip report for the selected product, which then leads the feed', async () => {
+    const page = await launch();
+    await press(page, 'View trending products');
+    await visible(text(page, '#1'));
+    const label = (await (
+      await visible(page.getByRole('button', { name: /^Select / }))
+    ).getAttribute('aria-label'))!;
+    await press(page, label);
+    await visible(text(page, 'Enter Your Price'));
+
+    // No screen links to the rip report; the route is opened in place, keeping the stores.
+    await navigateInApp(page, '/rip-report');
+    await visible(text(page, 'Submit Rip Report'));
+    await visible(text(page, label.replace(/^Select /, '')));
+    await typeInto(page, 'Number of packs opened', '36');
+    await typeInto(page, 'Purchase price', '175.5');
+    await typeInto(page, 'Estimated total value of pulls', '420');
+    await typeInto(page, 'Hit card name', HIT);
+    await typeInto(page, 'Hit card rarity', 'SAR');
+    await typeInto(page, 'Hit card estimated value', '321.5');
+    await press(page, 'Add hit');
+    await visible(text(page, `${HIT} (SAR) — $321.5`));
+    expect(await field(page, 'Hit card name').inputValue()).toBe('');
+    await press(page, 'Submit rip report');
+    await visible(text(page, 'Report Submitted!'));
+    await press(page, 'Return to home');
+
+    await press(page, 'View community pull feed');
+    await visible(text(page, HIT));
+    await visible(text(page, '$321.5'));
+    const { json } = await stack.backend.request<FeedAnswer>('GET', '/feed?page=1&limit=20');
+    expect(json.items[0]).toMatchObject({ cardName: HIT, rarity: 'SAR', estimatedValue: 321.5 });
+  });
+
+  it('likes and unlikes a pull, as the backend confirms', async () => {
+    const page = await launch();
+    await press(page, 'View community pull feed');
+    const card = page.getByRole('region').filter({ has: text(page, HIT) });
+    await visible(card);
+    const backendPull = async () => {
+      const { json } = await stack.backend.request<FeedAnswer>('GET', '/feed?page=1&limit=20');
+      return json.items.find((item) => item.cardName === HIT)!;
+    };
+
+    await card.getByRole('button', { name: 'Like this pull, 0 likes' }).click();
+    await visible(card.getByRole('button', { name: 'Like this pull, 1 likes' }));
+    await visible(card.getByText(/❤️ 1/));
+    expect(await backendPull()).toMatchObject({ likes: 1, isLikedByUser: true });
+
+    await card.getByRole('button', { name: 'Like this pull, 1 likes' }).click();
+    await visible(card.getByRole('button', { name: 'Like this pull, 0 likes' }));
+    await visible(card.getByText(/🤍 0/));
+    expect(await backendPull()).toMatchObject({ likes: 0, isLikedByUser: false });
+  });
+
+  it('pages past the first 20 pulls when scrolled to the end', async () => {
+    const page = await launch();
+    await press(page, 'View community pull feed');
+    await visible(text(page, HIT));
+    const oldest = text(page, 'Seed Pull 01');
+    await eventually(
+      async () => {
+        if (await oldest.locator('visible=true').count()) return true;
+        await page.mouse.move(206, 600);
+        await page.mouse.wheel(0, 3000);
+        return undefined;
+      },
+      'the oldest pull after scrolling',
+      30_000,
+    );
+  });
+});
+
+describe('theme changes', () => {
+  it('recolours header and screens at once, drops typed text and keeps the stores', async () => {
+    const page = await launch();
+    await press(page, 'View trending products');
+    await visible(text(page, '#1'));
+    const label = (await (
+      await visible(page.getByRole('button', { name: /^Select / }))
+    ).getAttribute('aria-label'))!;
+    const productName = label.replace(/^Select /, '');
+    await press(page, label);
+    await enterPrice(page, '120');
+    await press(page, 'Go to home screen');
+
+    const magic = GAME_THEMES.find((t) => t.id === 'magic')!;
+    await press(page, 'Change game theme');
+    await visible(text(page, 'Choose Your Game Theme'));
+    await (await visible(page.getByText(magic.label, { exact: true }))).click();
+    await visible(page.getByText(`${magic.emoji} Recent Scores`));
+    const motto = await visible(text(page, 'Rip it, Hold it, or Leave it!'));
+    expect(await backgroundBehind(motto)).toBe(rgb(buildColors('magic', 'dark').background));
+
+    await press(page, 'Switch to light mode');
+    const light = buildColors('magic', 'light');
+    const dark = buildColors('magic', 'dark');
+    expect(await backgroundBehind(await visible(text(page, 'Rip it, Hold it, or Leave it!')))).toBe(
+      rgb(light.background),
+    );
+    // The score of earlier survives both rebuilds.
+    await visible(text(page, productName));
+
+    // Price entry of the still selected product: the typed price goes, the product stays.
+    await press(page, 'View trending products');
+    await press(page, label);
+    await typeInto(page, 'Enter purchase price', '77');
+    const title = await visible(text(page, 'Enter Your Price'));
+    expect(await backgroundBehind(title)).toBe(rgb(light.headerBg));
+    await press(page, 'Switch to dark mode');
+    const darkTitle = await visible(text(page, 'Enter Your Price'));
+    expect(await backgroundBehind(darkTitle)).toBe(rgb(dark.headerBg));
+    expect(await darkTitle.evaluate((el) => getComputedStyle(el).color)).toBe(rgb(dark.text));
+    await visible(text(page, productName));
+    expect(await (await visible(field(page, 'Enter purchase price'))).inputValue()).toBe('');
+    const priceField = await visible(field(page, 'Enter purchase price'));
+    expect(await backgroundBehind(priceField)).not.toBe(rgb(light.background));
+
+    await press(page, 'Go to home screen');
+    await visible(text(page, productName));
+    expect(await button(page, 'Remove this score').locator('visible=true').count()).toBe(1);
+  });
+});
+
+async function shoot(page: Page, mode: string, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${mode}-${name}.png`) });
+}
+
+describe('screenshots of every screen', () => {
+  beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
+
+  it.each(['dark', 'light'])('in %s mode', async (mode) => {
+    const page = await launch();
+    if (mode === 'light') await press(page, 'Switch to light mode');
+    await shoot(page, mode, 'home-empty');
+    await searchFor(page, '151');
+    await visible(button(page, `Select ${BOX_151}`));
+    await shoot(page, mode, 'search');
+    await press(page, `Select ${BOX_151}`);
+    await visible(button(page, `View ${DISPLAYED_CARD_NAMES[0]}`));
+    await shoot(page, mode, 'price-entry');
+    await press(page, `View ${DISPLAYED_CARD_NAMES[0]}`);
+    await visible(button(page, 'Close card view'));
+    await shoot(page, mode, 'card-view');
+    await press(page, 'Close card view');
+    await enterPrice(page, '185');
+    await shoot(page, mode, 'result');
+    await (await visible(button(page, 'Share your score result'))).scrollIntoViewIfNeeded();
+    await shoot(page, mode, 'result-end');
+    await press(page, 'Go to home screen');
+    await visible(page.getByText(/Recent Scores$/));
+    await shoot(page, mode, 'home');
+    await press(page, 'Change game theme');
+    await visible(text(page, 'Choose Your Game Theme'));
+    await shoot(page, mode, 'theme-picker');
+    await (await visible(page.getByText('Done', { exact: true }))).click();
+    await press(page, 'Scan a product barcode');
+    await visible(text(page, 'Point camera at product barcode'));
+    await shoot(page, mode, 'scan');
+    await press(page, 'Go to home screen');
+    await press(page, 'View trending products');
+    await visible(text(page, '#1'));
+    await shoot(page, mode, 'trending');
+    await press(
+      page,
+      (await (await visible(page.getByRole('button', { name: /^Select / }))).getAttribute('aria-label'))!,
+    );
+    await visible(text(page, 'Enter Your Price'));
+    await navigateInApp(page, '/rip-report');
+    await visible(text(page, 'Submit Rip Report'));
+    await shoot(page, mode, 'rip-report');
+    await press(page, 'Go to home screen');
+    await press(page, 'View community pull feed');
+    await visible(page.getByRole('region').first());
+    await shoot(page, mode, 'feed');
+  });
+});
+
+describe('with the backend down', () => {
+  afterAll(async () => {
+    await stack?.backend.start();
+  });
+
+  it('lists the catalogue as trending, shows the empty feed and never crashes', async () => {
+    await stack.backend.stop();
+    const page = await launch();
+    await press(page, 'View trending products');
+    for (const [i, product] of LOCAL_PRODUCTS.entries()) {
+      await visible(button(page, `Select ${product.name}`));
+      await visible(text(page, `#${i + 1}`));
+    }
+    expect(
+      await page
+        .getByRole('button', { name: /^Select / })
+        .locator('visible=true')
+        .count(),
+    ).toBe(5);
+    await press(page, 'Go to home screen');
+    await press(page, 'View community pull feed');
+    await visible(text(page, FEED_EMPTY));
+    expect(await page.getByRole('region').count()).toBe(0);
+  });
+});

@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { AddressInfo } from 'node:net';
+
+interface Listening {
+  listen(options: { host: string; port: number }): Promise<unknown>;
+  close(): Promise<unknown>;
+  server: { address(): AddressInfo | string | null };
+}
+
+/**
+ * The real backend on a fresh SQLite file in its own temporary folder, on the loopback interface.
+ * It can be stopped and started again on the same port and database, to play an unreachable backend.
+ */
+export class Backend {
+  private app: Listening | null = null;
+  private portNumber = 0;
+  readonly dataDir = mkdtempSync(path.join(os.tmpdir(), 'vellumark-e2e-db-'));
+  readonly databaseFile = path.join(this.dataDir, 'e2e.sqlite');
+
+  constructor(private readonly corsOrigin: string) {}
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.portNumber}`;
+  }
+
+  get apiUrl(): string {
+    return `${this.origin}/api/v1`;
+  }
+
+  get running(): boolean {
+    return this.app !== null;
+  }
+
+  async start(): Promise<void> {
+    if (this.app) return;
+    // Loaded here so that a suite without a backend never compiles the server.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { buildServer } = require('../../server/app') as {
+      buildServer: (options: Record<string, unknown>) => Promise<Listening> | Listening;
+    };
+    const app = await buildServer({
+      databaseFile: this.databaseFile,
+      corsOrigin: this.corsOrigin,
+      logger: false,
+    });
+    await app.listen({ host: '127.0.0.1', port: this.portNumber });
+    const address = app.server.address();
+    if (address && typeof address === 'object') this.portNumber = address.port;
+    this.app = app;
+  }
+
+  async stop(): Promise<void> {
+    const app = this.app;
+    this.app = null;
+    if (app) await app.close();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  async request<T = unknown>(
+    method: string,
+    apiPath: string,
+    body?: unknown,
+  ): Promise<{ status: number; json: T }> {
+    const res = await fetch(this.apiUrl + apiPath, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, json: (text ? JSON.parse(text) : null) as T };
+  }
+}

@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { Backend } from './backend';
+import { launchChromium } from './chromium';
+import type { LoopbackServer } from './http';
+import { MarketplaceStub } from './marketplaceStub';
+import { ReportCollector } from './reportCollector';
+import { staticServer } from './staticServer';
+import { exportWeb } from './webExport';
+
+export interface Stack {
+  browser: Browser;
+  backend: Backend;
+  marketplace: MarketplaceStub;
+  reports: ReportCollector;
+  web: LoopbackServer;
+  /** The address the app is served at. */
+  appUrl: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts everything a browser flow needs, each on a free loopback port: the web server (first, so
+ * that its address is known to the backend's CORS rule and to the build), the marketplace and
+ * report stand-ins, the real backend on a fresh database; then builds the web export pointing at
+ * them and launches Chromium. Whatever was started is stopped again if a later step fails.
+ */
+export async function startStack(): Promise<Stack> {
+  const buildDir = mkdtempSync(path.join(os.tmpdir(), 'vellumark-e2e-web-'));
+  const web = staticServer(buildDir);
+  const marketplace = new MarketplaceStub();
+  const reports = new ReportCollector();
+  let backend: Backend | null = null;
+  let browser: Browser | null = null;
+
+  const stop = async () => {
+    await browser?.close().catch(() => undefined);
+    await Promise.allSettled([web.stop(), marketplace.stop(), reports.server.stop(), backend?.dispose()]);
+    rmSync(buildDir, { recursive: true, force: true });
+  };
+
+  try {
+    await web.start();
+    await marketplace.start();
+    await reports.server.start();
+    backend = new Backend(web.origin);
+    await backend.start();
+    await exportWeb({
+      outDir: buildDir,
+      env: {
+        EXPO_PUBLIC_API_URL: backend.apiUrl,
+        EXPO_PUBLIC_MARKETPLACE_SEARCH_URL: marketplace.origin,
+        EXPO_PUBLIC_MARKETPLACE_IMAGE_URL: marketplace.origin,
+        EXPO_PUBLIC_REPORT_URL: reports.origin,
+        EXPO_PUBLIC_APP_WEB_URL: web.origin,
+      },
+    });
+    browser = await launchChromium();
+    return { browser, backend, marketplace, reports, web, appUrl: web.origin, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
