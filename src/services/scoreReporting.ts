@@ -81,10 +81,11 @@ export function reportScoreResult(
   timeoutMs: number = REPORT_TIMEOUT_MS,
 ): void {
   if (!reportingEnabled) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const body = JSON.stringify(buildScoreReport(result, productInfo));
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    timer = setTimeout(() => controller.abort(), timeoutMs);
     fetch(`${config.reportServiceUrl}/v1/reports`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -95,5 +96,6 @@ export function reportScoreResult(
       .finally(() => clearTimeout(timer));
   } catch {
     // A report that cannot even be started is dropped like one that fails.
+    clearTimeout(timer);
   }
 }
