@@ -3,10 +3,10 @@ import fc from 'fast-check';
 
 import { config } from '../config';
 import { ApiClient, ApiError, api, formEncode } from './api';
-import { ownHeaders, startTestServer, useNodeFetch } from './testServer';
+import { ownHeaders, startTestServer, withNodeFetch } from './testServer';
 import type { TestServer } from './testServer';
 
-useNodeFetch();
+withNodeFetch();
 
 let server: TestServer;
 const savedBase = config.apiBaseUrl;

@@ -10,10 +10,10 @@ import {
   searchRequestUrl,
   searchTcgplayer,
 } from './marketplaceSearch';
-import { ownHeaders, startTestServer, useNodeFetch } from './testServer';
+import { ownHeaders, startTestServer, withNodeFetch } from './testServer';
 import type { TestServer } from './testServer';
 
-useNodeFetch();
+withNodeFetch();
 
 let server: TestServer;
 const savedUrl = config.marketplaceSearchUrl;

@@ -65,7 +65,7 @@ export function heldReplies(): { responder: Responder; release: (index: number, 
  * The test environment replaces `fetch` with a stub of the native one; the HTTP services are tested over
  * Node's own, which the stub keeps as `originalfetch`.
  */
-export function useNodeFetch(): void {
+export function withNodeFetch(): void {
   const saved = globalThis.fetch;
   beforeAll(() => {
     const original = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
