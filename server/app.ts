@@ -1,0 +1,162 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { openDatabase, type DatabaseConfig } from './db/connection';
+import { seedCatalogue, seedDemoFeed } from './db/seed';
+import { HttpError } from './errors';
+import { identityOf } from './identity';
+import type { RouteContext } from './routes/context';
+import { feedRoutes } from './routes/feed';
+import { productRoutes } from './routes/products';
+import { ripReportRoutes } from './routes/ripReports';
+import { scoreReportRoutes } from './routes/scoreReports';
+import { scoreRoutes } from './routes/scores';
+
+/** The origins of the Expo web dev server. */
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:19006',
+  'http://127.0.0.1:19006',
+];
+
+/** Generous enough for a person scrolling fast; a runaway client is stopped within a minute. */
+export const DEFAULT_RATE_LIMIT = { max: 1000, timeWindowMs: 60_000 };
+
+/** Room for a rip report with a hundred long hits and ten picture addresses. */
+export const DEFAULT_BODY_LIMIT = 256 * 1024;
+
+export interface ServerOptions {
+  database: DatabaseConfig;
+  /** Origins allowed to call from a browser; '*' for any. */
+  corsOrigins?: string[] | '*';
+  /** Requests per identity and time window; false turns the limit off. */
+  rateLimit?: { max: number; timeWindowMs?: number } | false;
+  /** True for JSON logs at info level; an object for pino options. Authorization is always redacted. */
+  logger?: boolean | { level?: string };
+  /** Adds labelled sample pulls to an empty feed; never pass true in production. */
+  seedDemo?: boolean;
+  bodyLimit?: number;
+  /** Clock for every stored time; tests move it. */
+  now?: () => Date;
+}
+
+const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-api-key"]'];
+
+function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = typeof logger === 'object' ? logger : {};
+  return { level: 'info', ...base, redact: { paths: REDACTED, censor: '[redacted]' } };
+}
+
+/** Texts of the framework's own client errors that may be shown as they are. */
+function clientMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'body: not valid JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'Request body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Unsupported content type; send application/json';
+    default:
+      // Other framework errors name the problem without echoing the request.
+      return status === 429 && error.message ? error.message : (error.message || 'Bad request').slice(0, 200);
+  }
+}
+
+function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error instanceof HttpError ? error.statusCode : error.statusCode;
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ error: clientMessage(error, status) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: 'Not found' }));
+}
+
+function installJsonParser(app: FastifyInstance, bodyLimit: number): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  // The app sends Content-Type: application/json on body-less requests (a like), so an empty
+  // body is read as no body instead of refused.
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
+
+/**
+ * Builds the backend on its database: migrations and catalogue seeding run before this returns.
+ * The instance is not listening yet; call `listen` (port 0 in tests) or `inject`.
+ */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const now = options.now ?? (() => new Date());
+  const database = await openDatabase(options.database);
+
+  let app: FastifyInstance;
+  try {
+    await seedCatalogue(database.db, now());
+    if (options.seedDemo) await seedDemoFeed(database.db, now());
+
+    app = Fastify({
+      logger: loggerOption(options.logger),
+      bodyLimit,
+      // Barcodes and ids longer than this are refused by their rules with a clear message.
+      routerOptions: { maxParamLength: 500 },
+      // Client addresses come from the socket; a forwarded header could be forged to pose as others.
+      trustProxy: false,
+    });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  installErrorHandling(app);
+  installJsonParser(app, bodyLimit);
+
+  await app.register(cors, {
+    origin: options.corsOrigins === '*' ? true : (options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  if (options.rateLimit !== false) {
+    const limit = options.rateLimit ?? DEFAULT_RATE_LIMIT;
+    await app.register(rateLimit, {
+      max: limit.max,
+      timeWindow: limit.timeWindowMs ?? DEFAULT_RATE_LIMIT.timeWindowMs,
+      keyGenerator: (request) => identityOf(request).id,
+    });
+  }
+
+  const context: RouteContext = { db: database.db, now };
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ({ status: 'ok', database: database.kind }));
+      productRoutes(api, context);
+      scoreRoutes(api, context);
+      ripReportRoutes(api, context);
+      feedRoutes(api, context);
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(async (service) => scoreReportRoutes(service, context), { prefix: '/v1' });
+
+  return app;
+}

@@ -1,0 +1,193 @@
+import { Kysely, Migration, MigrationProvider, Migrator } from 'kysely';
+
+// Migrations live in code so that the server needs no files beside itself.
+// Never edit one that has shipped: add a new one.
+const migrations: Record<string, Migration> = {
+  '001_initial': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against whatever schema exists
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('products')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('catalogue_key', 'text', (c) => c.unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('game', 'text', (c) => c.notNull())
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addColumn('set_code', 'text', (c) => c.notNull())
+        .addColumn('set_name', 'text', (c) => c.notNull())
+        .addColumn('msrp', 'double precision', (c) => c.notNull())
+        .addColumn('release_date', 'text', (c) => c.notNull())
+        .addColumn('packs_per_box', 'integer')
+        .addColumn('cards_per_pack', 'integer')
+        .addColumn('barcode', 'text')
+        .addColumn('image_url', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('products_barcode').on('products').column('barcode').execute();
+
+      await db.schema
+        .createTable('product_pricing')
+        .addColumn('product_id', 'text', (c) => c.primaryKey().references('products.id').onDelete('cascade'))
+        .addColumn('market_price', 'double precision', (c) => c.notNull())
+        .addColumn('low_price', 'double precision', (c) => c.notNull())
+        .addColumn('high_price', 'double precision', (c) => c.notNull())
+        .addColumn('avg_sale_price', 'double precision')
+        .addColumn('price_source', 'text', (c) => c.notNull())
+        .addColumn('last_updated', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('chase_cards')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('product_id', 'text', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('card_name', 'text', (c) => c.notNull())
+        .addColumn('rarity', 'text', (c) => c.notNull())
+        .addColumn('market_price', 'double precision', (c) => c.notNull())
+        .addColumn('pull_rate', 'double precision')
+        .addColumn('image_url', 'text')
+        .execute();
+      await db.schema
+        .createIndex('chase_cards_product')
+        .on('chase_cards')
+        .columns(['product_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('rip_reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('product_id', 'text', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('reporter_id', 'text', (c) => c.notNull())
+        .addColumn('reporter_name', 'text', (c) => c.notNull())
+        .addColumn('purchase_price', 'double precision', (c) => c.notNull())
+        .addColumn('packs_opened', 'integer', (c) => c.notNull())
+        .addColumn('estimated_total_value', 'double precision', (c) => c.notNull())
+        .addColumn('notes', 'text')
+        .addColumn('image_urls', 'text', (c) => c.notNull())
+        .addColumn('is_public', 'integer', (c) => c.notNull())
+        .addColumn('is_demo', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rip_reports_product')
+        .on('rip_reports')
+        .columns(['product_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('rip_reports_reporter')
+        .on('rip_reports')
+        .columns(['reporter_id', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('rip_report_hits')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('report_id', 'text', (c) => c.notNull().references('rip_reports.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('card_name', 'text', (c) => c.notNull())
+        .addColumn('rarity', 'text', (c) => c.notNull())
+        .addColumn('estimated_value', 'double precision', (c) => c.notNull())
+        .addColumn('image_url', 'text')
+        .execute();
+      await db.schema
+        .createIndex('rip_report_hits_report')
+        .on('rip_report_hits')
+        .columns(['report_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('pulls')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('report_id', 'text', (c) => c.notNull().references('rip_reports.id').onDelete('cascade'))
+        .addColumn('product_id', 'text', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('game', 'text', (c) => c.notNull())
+        .addColumn('user_display_name', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('card_name', 'text', (c) => c.notNull())
+        .addColumn('rarity', 'text', (c) => c.notNull())
+        .addColumn('estimated_value', 'double precision', (c) => c.notNull())
+        .addColumn('image_url', 'text')
+        .addColumn('likes_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('pulls_newest')
+        .on('pulls')
+        .columns(['created_at desc', 'report_id', 'position'])
+        .execute();
+      await db.schema
+        .createIndex('pulls_game_newest')
+        .on('pulls')
+        .columns(['game', 'created_at desc', 'report_id', 'position'])
+        .execute();
+      await db.schema.createIndex('pulls_report').on('pulls').column('report_id').execute();
+
+      await db.schema
+        .createTable('likes')
+        .addColumn('pull_id', 'text', (c) => c.notNull().references('pulls.id').onDelete('cascade'))
+        .addColumn('identity_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        // One like per identity and pull, whatever the timing of the requests.
+        .addPrimaryKeyConstraint('likes_pk', ['pull_id', 'identity_id'])
+        .execute();
+      await db.schema.createIndex('likes_identity').on('likes').columns(['identity_id', 'pull_id']).execute();
+
+      await db.schema
+        .createTable('product_activity')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('product_id', 'text', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('product_activity_recent')
+        .on('product_activity')
+        .columns(['created_at', 'product_id'])
+        .execute();
+
+      await db.schema
+        .createTable('score_reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('received_at', 'text', (c) => c.notNull())
+        .addColumn('product_id', 'text', (c) => c.notNull())
+        .addColumn('product_game', 'text', (c) => c.notNull())
+        .addColumn('product_category', 'text', (c) => c.notNull())
+        .addColumn('product_set_code', 'text', (c) => c.notNull())
+        .addColumn('purchase_price', 'double precision', (c) => c.notNull())
+        .addColumn('tcgplayer_market_value', 'double precision', (c) => c.notNull())
+        .addColumn('msrp', 'double precision', (c) => c.notNull())
+        .addColumn('predicted_rip_value', 'double precision', (c) => c.notNull())
+        .addColumn('predicted_sealed_value_12mo', 'double precision')
+        .addColumn('rip_score', 'integer', (c) => c.notNull())
+        .addColumn('hold_score', 'integer', (c) => c.notNull())
+        .addColumn('leave_score', 'integer', (c) => c.notNull())
+        .addColumn('overall_score', 'integer', (c) => c.notNull())
+        .addColumn('recommendation', 'text', (c) => c.notNull())
+        .addColumn('confidence', 'integer', (c) => c.notNull())
+        .addColumn('prediction_model_version', 'text', (c) => c.notNull())
+        .addColumn('scoring_model_version', 'text', (c) => c.notNull())
+        .addColumn('calculated_at', 'text', (c) => c.notNull())
+        .addColumn('community_reports_used', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,136 @@
+// Table shapes as the query layer sees them. Timestamps are ISO 8601 texts in
+// UTC with milliseconds (they sort as text); flags are 0/1 integers so that
+// both dialects read them the same way.
+
+export interface ProductsTable {
+  id: string;
+  /** Key of the built-in catalogue entry this row was seeded from; null for other products. */
+  catalogue_key: string | null;
+  name: string;
+  game: string;
+  category: string;
+  set_code: string;
+  set_name: string;
+  msrp: number;
+  release_date: string;
+  packs_per_box: number | null;
+  cards_per_pack: number | null;
+  barcode: string | null;
+  image_url: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProductPricingTable {
+  product_id: string;
+  market_price: number;
+  low_price: number;
+  high_price: number;
+  avg_sale_price: number | null;
+  price_source: string;
+  last_updated: string;
+}
+
+export interface ChaseCardsTable {
+  id: string;
+  product_id: string;
+  position: number;
+  card_name: string;
+  rarity: string;
+  market_price: number;
+  pull_rate: number | null;
+  image_url: string | null;
+}
+
+export interface RipReportsTable {
+  id: string;
+  product_id: string;
+  /** Hash of the reporter's identity, never the token or address itself. */
+  reporter_id: string;
+  reporter_name: string;
+  purchase_price: number;
+  packs_opened: number;
+  estimated_total_value: number;
+  notes: string | null;
+  /** JSON list of addresses. */
+  image_urls: string;
+  is_public: number;
+  is_demo: number;
+  created_at: string;
+}
+
+export interface RipReportHitsTable {
+  id: string;
+  report_id: string;
+  position: number;
+  card_name: string;
+  rarity: string;
+  estimated_value: number;
+  image_url: string | null;
+}
+
+/** One feed entry per hit of a public report. */
+export interface PullsTable {
+  id: string;
+  report_id: string;
+  product_id: string;
+  game: string;
+  user_display_name: string;
+  position: number;
+  card_name: string;
+  rarity: string;
+  estimated_value: number;
+  image_url: string | null;
+  likes_count: number;
+  created_at: string;
+}
+
+export interface LikesTable {
+  pull_id: string;
+  identity_id: string;
+  created_at: string;
+}
+
+/** Score requests and rip reports per product, for the trending ranking. */
+export interface ProductActivityTable {
+  id: string;
+  product_id: string;
+  kind: 'score' | 'report';
+  created_at: string;
+}
+
+export interface ScoreReportsTable {
+  id: string;
+  received_at: string;
+  product_id: string;
+  product_game: string;
+  product_category: string;
+  product_set_code: string;
+  purchase_price: number;
+  tcgplayer_market_value: number;
+  msrp: number;
+  predicted_rip_value: number;
+  predicted_sealed_value_12mo: number | null;
+  rip_score: number;
+  hold_score: number;
+  leave_score: number;
+  overall_score: number;
+  recommendation: string;
+  confidence: number;
+  prediction_model_version: string;
+  scoring_model_version: string;
+  calculated_at: string;
+  community_reports_used: number;
+}
+
+export interface Database {
+  products: ProductsTable;
+  product_pricing: ProductPricingTable;
+  chase_cards: ChaseCardsTable;
+  rip_reports: RipReportsTable;
+  rip_report_hits: RipReportHitsTable;
+  pulls: PullsTable;
+  likes: LikesTable;
+  product_activity: ProductActivityTable;
+  score_reports: ScoreReportsTable;
+}

@@ -1,0 +1,161 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Product } from '../../src/domain';
+import { LOCAL_PRODUCTS } from '../../src/services/localCatalogue';
+import type { Db } from './connection';
+
+/**
+ * Adds the built-in catalogue products that are not stored yet, each under a new UUID. Runs at
+ * every start; a product seeded once keeps its id for good.
+ */
+export async function seedCatalogue(db: Db, now: Date = new Date()): Promise<void> {
+  const seededAt = now.toISOString();
+  for (const product of LOCAL_PRODUCTS) {
+    await db.transaction().execute(async (trx) => {
+      const id = randomUUID();
+      const inserted = await trx
+        .insertInto('products')
+        .values({
+          id,
+          catalogue_key: product.id,
+          name: product.name,
+          game: product.game,
+          category: product.category,
+          set_code: product.setCode,
+          set_name: product.setName,
+          msrp: product.msrp,
+          release_date: product.releaseDate,
+          packs_per_box: product.packsPerBox,
+          cards_per_pack: product.cardsPerPack,
+          barcode: product.barcode,
+          image_url: product.imageUrl,
+          created_at: product.createdAt,
+          updated_at: product.updatedAt,
+        })
+        // Another server starting on the same database may have seeded it a moment ago.
+        .onConflict((oc) => oc.column('catalogue_key').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) return;
+      if (product.pricing) {
+        await trx
+          .insertInto('product_pricing')
+          .values({
+            product_id: id,
+            market_price: product.pricing.marketPrice,
+            low_price: product.pricing.lowPrice,
+            high_price: product.pricing.highPrice,
+            avg_sale_price: product.pricing.avgSalePrice,
+            price_source: product.pricing.priceSource,
+            last_updated: seededAt,
+          })
+          .execute();
+      }
+      if (product.chaseCards.length > 0) {
+        await trx
+          .insertInto('chase_cards')
+          .values(
+            product.chaseCards.map((card, position) => ({
+              id: randomUUID(),
+              product_id: id,
+              position,
+              card_name: card.cardName,
+              rarity: card.rarity,
+              market_price: card.marketPrice,
+              pull_rate: card.pullRate,
+              image_url: card.imageUrl,
+            })),
+          )
+          .execute();
+      }
+    });
+  }
+}
+
+export const DEMO_DISPLAY_NAME = 'Demo collector (sample data)';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * On a database without any rip report, adds a few public sample reports so that the feed is
+ * not empty on a first run. They are marked as demo data, named so in the feed, and left out of
+ * the community statistics and the trending ranking.
+ */
+export async function seedDemoFeed(db: Db, now: Date = new Date()): Promise<void> {
+  const existing = await db.selectFrom('rip_reports').select('id').limit(1).executeTakeFirst();
+  if (existing) return;
+  const rows = await db.selectFrom('products').select(['id', 'catalogue_key', 'game']).execute();
+  const byKey = new Map(rows.map((row) => [row.catalogue_key, row]));
+  let hoursAgo = 1;
+  await db.transaction().execute(async (trx) => {
+    for (const product of LOCAL_PRODUCTS) {
+      const stored = byKey.get(product.id);
+      if (!stored || product.chaseCards.length === 0) continue;
+      const reportId = randomUUID();
+      const createdAt = new Date(now.getTime() - hoursAgo * HOUR_MS).toISOString();
+      hoursAgo += 5;
+      const hits = demoHits(product);
+      await trx
+        .insertInto('rip_reports')
+        .values({
+          id: reportId,
+          product_id: stored.id,
+          reporter_id: 'demo',
+          reporter_name: DEMO_DISPLAY_NAME,
+          purchase_price: product.pricing?.marketPrice ?? product.msrp,
+          packs_opened: product.packsPerBox ?? 36,
+          estimated_total_value: hits.reduce((sum, hit) => sum + hit.estimatedValue, 0),
+          notes: 'Sample report shown until real reports arrive.',
+          image_urls: '[]',
+          is_public: 1,
+          is_demo: 1,
+          created_at: createdAt,
+        })
+        .execute();
+      for (const [position, hit] of hits.entries()) {
+        const hitId = randomUUID();
+        await trx
+          .insertInto('rip_report_hits')
+          .values({ id: hitId, report_id: reportId, position, ...hitColumns(hit) })
+          .execute();
+        await trx
+          .insertInto('pulls')
+          .values({
+            id: hitId,
+            report_id: reportId,
+            product_id: stored.id,
+            game: stored.game,
+            user_display_name: DEMO_DISPLAY_NAME,
+            position,
+            ...hitColumns(hit),
+            likes_count: 0,
+            created_at: createdAt,
+          })
+          .execute();
+      }
+    }
+  });
+}
+
+interface DemoHit {
+  cardName: string;
+  rarity: string;
+  estimatedValue: number;
+}
+
+function demoHits(product: Product): DemoHit[] {
+  return product.chaseCards.slice(0, 2).map((card) => ({
+    cardName: card.cardName,
+    rarity: card.rarity,
+    estimatedValue: card.marketPrice,
+  }));
+}
+
+function hitColumns(hit: DemoHit) {
+  return {
+    card_name: hit.cardName,
+    rarity: hit.rarity,
+    estimated_value: hit.estimatedValue,
+    image_url: null,
+  };
+}

@@ -1,0 +1,140 @@
+import { createHash } from 'node:crypto';
+
+import type { FastifyRequest } from 'fastify';
+
+import { HttpError } from './errors';
+
+/**
+ * Who a request acts for. Without a login, a bearer token names a user and any other request is
+ * an anonymous visitor known by its client address. Only hashes are kept: the token and the
+ * address never reach the database or the feed.
+ */
+export interface Identity {
+  /** SHA-256 (hex) of the token or address, with a prefix so the two kinds never collide. */
+  id: string;
+  kind: 'user' | 'anonymous';
+  displayName: string;
+}
+
+// Visible ASCII without spaces, as bearer tokens are written.
+const TOKEN = /^[\x21-\x7e]{1,512}$/;
+
+const ADJECTIVES = [
+  'Amber',
+  'Bold',
+  'Brave',
+  'Bright',
+  'Calm',
+  'Clever',
+  'Cosmic',
+  'Crimson',
+  'Daring',
+  'Eager',
+  'Fierce',
+  'Gentle',
+  'Golden',
+  'Hidden',
+  'Jolly',
+  'Keen',
+  'Lucky',
+  'Mighty',
+  'Misty',
+  'Noble',
+  'Quick',
+  'Quiet',
+  'Rapid',
+  'Silver',
+  'Sly',
+  'Steady',
+  'Stormy',
+  'Sunny',
+  'Swift',
+  'Velvet',
+  'Wild',
+  'Witty',
+];
+const NOUNS = [
+  'Badger',
+  'Comet',
+  'Dragon',
+  'Falcon',
+  'Fox',
+  'Golem',
+  'Griffin',
+  'Hawk',
+  'Heron',
+  'Kraken',
+  'Lynx',
+  'Mage',
+  'Otter',
+  'Owl',
+  'Panda',
+  'Phoenix',
+  'Pirate',
+  'Raven',
+  'Ronin',
+  'Sage',
+  'Seeker',
+  'Shark',
+  'Sphinx',
+  'Tiger',
+  'Titan',
+  'Wizard',
+  'Wolf',
+  'Wyvern',
+];
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** A stable pseudonym from an identity hash; it carries a few bits of the hash and nothing else. */
+export function displayNameFor(identityId: string, kind: Identity['kind']): string {
+  const digest = createHash('sha256').update(`name:${identityId}`).digest();
+  const noun = NOUNS[digest[1] % NOUNS.length];
+  const number = 1000 + (digest.readUInt16BE(2) % 9000);
+  const first = kind === 'user' ? ADJECTIVES[digest[0] % ADJECTIVES.length] : 'Guest';
+  return `${first} ${noun} ${number}`;
+}
+
+function fromToken(token: string): Identity {
+  const id = `user:${sha256(`token:${token}`)}`;
+  return { id, kind: 'user', displayName: displayNameFor(id, 'user') };
+}
+
+function fromAddress(address: string): Identity {
+  const id = `anon:${sha256(`address:${address}`)}`;
+  return { id, kind: 'anonymous', displayName: displayNameFor(id, 'anonymous') };
+}
+
+/**
+ * Reads the identity of a request. A present but malformed Authorization header is refused
+ * rather than quietly treated as anonymous, so a client never believes it acts as a user when
+ * it does not.
+ */
+export function readIdentity(authorization: string | undefined, clientAddress: string): Identity {
+  if (authorization === undefined) return fromAddress(clientAddress);
+  const match = /^Bearer +(\S+)\s*$/i.exec(authorization);
+  if (!match || !TOKEN.test(match[1])) {
+    throw new HttpError(401, "Authorization must be 'Bearer <token>'");
+  }
+  return fromToken(match[1]);
+}
+
+const cache = new WeakMap<FastifyRequest, Identity>();
+
+export function identityOf(request: FastifyRequest): Identity {
+  const known = cache.get(request);
+  if (known) return known;
+  const identity = readIdentity(request.headers.authorization, request.ip);
+  cache.set(request, identity);
+  return identity;
+}
+
+export function requireUser(request: FastifyRequest): Identity {
+  const identity = identityOf(request);
+  if (identity.kind !== 'user') {
+    throw new HttpError(401, 'This needs an Authorization header with a bearer token');
+  }
+  return identity;
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+
+import { barcodeScanSchema, productSearchSchema } from '../../src/domain';
+import type { RouteContext } from './context';
+import { notFound } from '../errors';
+import { findProductByBarcode, findProductById, searchProducts, trendingProducts } from '../products';
+import { numbersInQuery, parseWith } from '../validation';
+import { idParamsSchema, PAGING_FIELDS } from './params';
+
+export function productRoutes(app: FastifyInstance, { db, now }: RouteContext): void {
+  app.get('/products/search', async (request) => {
+    const search = parseWith(productSearchSchema, numbersInQuery(request.query, PAGING_FIELDS), 'query');
+    const { products, total } = await searchProducts(db, search);
+    return { products, page: search.page, limit: search.limit, total };
+  });
+
+  app.get('/products/trending', async () => ({ products: await trendingProducts(db, now()) }));
+
+  // An unknown barcode is an answer, not a failure: the scan screen says the product was not found.
+  app.get('/products/barcode/:barcode', async (request) => {
+    const { barcode } = parseWith(barcodeScanSchema, request.params, 'params');
+    return { product: await findProductByBarcode(db, barcode) };
+  });
+
+  app.get('/products/:id', async (request) => {
+    const { id } = parseWith(idParamsSchema, request.params, 'params');
+    const product = await findProductById(db, id);
+    if (!product) throw notFound('Product not found');
+    return { product };
+  });
+}

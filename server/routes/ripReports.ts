@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+
+import { createRipReportSchema } from '../../src/domain';
+import type { RouteContext } from './context';
+import { notFound } from '../errors';
+import { identityOf, requireUser } from '../identity';
+import { findProductById, productExists } from '../products';
+import { createRipReport, listProductReports, listReportsBy } from '../ripReports';
+import { numbersInQuery, parseWith } from '../validation';
+import { PAGING_FIELDS, pagingQuerySchema, productIdParamsSchema } from './params';
+
+export function ripReportRoutes(app: FastifyInstance, { db, now }: RouteContext): void {
+  app.post('/rip-reports', async (request, reply) => {
+    const input = parseWith(createRipReportSchema, request.body, 'body');
+    const product = await findProductById(db, input.productId);
+    if (!product) throw notFound(`Product not found: ${input.productId}`);
+    const report = await createRipReport(db, input, identityOf(request), product.game, now());
+    reply.code(201);
+    return { report };
+  });
+
+  app.get('/rip-reports/mine', async (request) => {
+    const user = requireUser(request);
+    const paging = parseWith(pagingQuerySchema, numbersInQuery(request.query, PAGING_FIELDS), 'query');
+    return { reports: await listReportsBy(db, user.id, paging), ...paging };
+  });
+
+  app.get('/rip-reports/product/:productId', async (request) => {
+    const { productId } = parseWith(productIdParamsSchema, request.params, 'params');
+    const paging = parseWith(pagingQuerySchema, numbersInQuery(request.query, PAGING_FIELDS), 'query');
+    if (!(await productExists(db, productId))) throw notFound('Product not found');
+    return { reports: await listProductReports(db, productId, paging), ...paging };
+  });
+}
