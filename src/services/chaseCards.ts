@@ -93,7 +93,8 @@ export async function fetchChaseCardsCached(
   try {
     const cards = await fetchChaseCards(setName, productLine, productId);
     cache.set(key, { cards, fetchedAt: Date.now() });
-    return cards;
+    // Callers get their own copies, so that nothing they do reaches the cache.
+    return forProduct(cards, productId);
   } catch {
     return entry ? forProduct(entry.cards, productId) : [];
   }
