@@ -2,20 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { AddressInfo } from 'node:net';
-
-interface Listening {
-  listen(options: { host: string; port: number }): Promise<unknown>;
-  close(): Promise<unknown>;
-  server: { address(): AddressInfo | string | null };
-}
+import type { FastifyInstance } from 'fastify';
 
 /**
  * The real backend on a fresh SQLite file in its own temporary folder, on the loopback interface.
  * It can be stopped and started again on the same port and database, to play an unreachable backend.
  */
 export class Backend {
-  private app: Listening | null = null;
+  private app: FastifyInstance | null = null;
   private portNumber = 0;
   readonly dataDir = mkdtempSync(path.join(os.tmpdir(), 'vellumark-e2e-db-'));
   readonly databaseFile = path.join(this.dataDir, 'e2e.sqlite');
@@ -36,14 +30,11 @@ export class Backend {
 
   async start(): Promise<void> {
     if (this.app) return;
-    // Loaded here so that a suite without a backend never compiles the server.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { buildServer } = require('../../server/app') as {
-      buildServer: (options: Record<string, unknown>) => Promise<Listening> | Listening;
-    };
+    // Loaded here so that the stand-ins can be used without compiling the server.
+    const { buildServer } = await import('../../server/app');
     const app = await buildServer({
-      databaseFile: this.databaseFile,
-      corsOrigin: this.corsOrigin,
+      database: { kind: 'sqlite', path: this.databaseFile },
+      corsOrigins: [this.corsOrigin],
       logger: false,
     });
     await app.listen({ host: '127.0.0.1', port: this.portNumber });

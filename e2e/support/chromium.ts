@@ -28,7 +28,7 @@ function isExecutable(file: string): boolean {
  * The Chromium to drive: the file named by CHROMIUM_PATH, else the first Chromium or Chrome on PATH.
  * Throws a message that says how to get one.
  */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: Record<string, string | undefined> = process.env): string {
   const configured = env.CHROMIUM_PATH?.trim();
   if (configured) {
     if (isExecutable(configured)) return configured;
