@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { buildServer } from '../../server/app';
+
 /**
  * The real backend on a fresh SQLite file in its own temporary folder, on the loopback interface.
  * It can be stopped and started again on the same port and database, to play an unreachable backend.
@@ -30,8 +32,6 @@ export class Backend {
 
   async start(): Promise<void> {
     if (this.app) return;
-    // Loaded here so that the stand-ins can be used without compiling the server.
-    const { buildServer } = await import('../../server/app');
     const app = await buildServer({
       database: { kind: 'sqlite', path: this.databaseFile },
       corsOrigins: [this.corsOrigin],
