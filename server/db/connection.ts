@@ -64,7 +64,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
     if (config.kind === 'postgres' && config.schema) {
       await sql`create schema if not exists ${sql.id(config.schema)}`.execute(db);
     }
-    await migrateToLatest(db as Kysely<unknown>);
+    await migrateToLatest(db as Kysely<unknown>, config.kind === 'postgres' ? config.schema : undefined);
   } catch (error) {
     await db.destroy();
     throw error;

@@ -4,8 +4,8 @@ import { Kysely, Migration, MigrationProvider, Migrator } from 'kysely';
 // Never edit one that has shipped: add a new one.
 const migrations: Record<string, Migration> = {
   '001_initial': {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against whatever schema exists
-    async up(db: Kysely<any>) {
+    // Migrations run against whatever schema exists at that step, not the current shape.
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('products')
         .addColumn('id', 'text', (c) => c.primaryKey())
@@ -180,9 +180,12 @@ const provider: MigrationProvider = {
   },
 };
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+/**
+ * Brings the schema up to date; throws when a migration fails. With a PostgreSQL schema, the
+ * bookkeeping tables live in it too, so that databases in other schemas are not mistaken for this one.
+ */
+export async function migrateToLatest(db: Kysely<unknown>, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
