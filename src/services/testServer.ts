@@ -31,6 +31,8 @@ export interface TestServer {
   respond(responder: Responder): void;
   /** Resolves once at least `count` requests have arrived. */
   waitForRequests(count: number): Promise<RecordedRequest[]>;
+  /** Resolves with the first request, arrived or to come, that passes the test. */
+  waitForRequest(test: (request: RecordedRequest) => boolean): Promise<RecordedRequest>;
   close(): Promise<void>;
 }
 
@@ -47,8 +49,14 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-/** A responder whose answers wait until the test releases them, one per request in arrival order. */
-export function heldReplies(): { responder: Responder; release: (index: number, reply: Reply) => void } {
+/**
+ * A responder whose answers wait until the test releases them, one per request in arrival order. With a
+ * test, only the requests that pass it are held (and counted); the others get an empty 204 at once.
+ */
+export function heldReplies(test: (request: RecordedRequest) => boolean = () => true): {
+  responder: Responder;
+  release: (index: number, reply: Reply) => void;
+} {
   const replies: Deferred<Reply>[] = [];
   const slot = (index: number): Deferred<Reply> => {
     while (replies.length <= index) replies.push(deferred<Reply>());
@@ -56,7 +64,7 @@ export function heldReplies(): { responder: Responder; release: (index: number, 
   };
   let arrived = 0;
   return {
-    responder: () => slot(arrived++).promise,
+    responder: (request) => (test(request) ? slot(arrived++).promise : { status: 204 }),
     release: (index, reply) => slot(index).resolve(reply),
   };
 }
@@ -98,6 +106,10 @@ function send(response: ServerResponse, reply: Reply): void {
 export async function startTestServer(): Promise<TestServer> {
   const requests: RecordedRequest[] = [];
   const waiters: { count: number; done: () => void }[] = [];
+  const watchers: {
+    test: (request: RecordedRequest) => boolean;
+    done: (request: RecordedRequest) => void;
+  }[] = [];
   let responder: Responder = () => ({ body: {} });
 
   const server = createServer((request, response) => {
@@ -117,6 +129,10 @@ export async function startTestServer(): Promise<TestServer> {
         };
         requests.push(recorded);
         for (const waiter of waiters.filter((w) => requests.length >= w.count)) waiter.done();
+        for (const watcher of watchers.filter((w) => w.test(recorded))) {
+          watchers.splice(watchers.indexOf(watcher), 1);
+          watcher.done(recorded);
+        }
         const reply = await responder(recorded);
         if (!response.destroyed) send(response, reply);
       })
@@ -135,6 +151,13 @@ export async function startTestServer(): Promise<TestServer> {
       if (requests.length >= count) return Promise.resolve(requests.slice());
       return new Promise((resolve) => {
         waiters.push({ count, done: () => resolve(requests.slice()) });
+      });
+    },
+    waitForRequest(test) {
+      const arrived = requests.find(test);
+      if (arrived) return Promise.resolve(arrived);
+      return new Promise((resolve) => {
+        watchers.push({ test, done: resolve });
       });
     },
     close() {

@@ -6,6 +6,9 @@ import { fetchChaseCardsCached } from '../services/chaseCards';
 import { cacheMarketData } from '../services/marketData';
 import type { MarketDataStatus } from '../services/marketData';
 import { reportScoreResult } from '../services/scoreReporting';
+import { monthsSinceRelease } from './releaseMonths';
+
+export { monthsSinceRelease };
 
 const RECENT_LIMIT = 20;
 const MISSING_INPUT = 'Please select a product and enter a price';
@@ -43,18 +46,6 @@ const PRODUCT_LINES: Record<string, string> = {
 /** The marketplace product line in which a game's chase cards are looked up. */
 export function detectProductLine(game: string): string {
   return Object.prototype.hasOwnProperty.call(PRODUCT_LINES, game) ? PRODUCT_LINES[game] : 'Pokemon';
-}
-
-/**
- * Whole calendar months from the release to now, both taken in the device's time zone; days within the
- * month do not count. A date alone means midnight UTC. NaN when the date is empty or unreadable.
- */
-export function monthsSinceRelease(releaseDate: string, now: Date = new Date()): number {
-  if (!releaseDate) return NaN;
-  const released = new Date(releaseDate);
-  if (Number.isNaN(released.getTime())) return NaN;
-  const months = (now.getFullYear() - released.getFullYear()) * 12 + (now.getMonth() - released.getMonth());
-  return Math.max(0, months);
 }
 
 function messageOf(failure: unknown): string | null {

@@ -1,0 +1,454 @@
+/** @jest-environment node */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import { config } from '../config';
+import * as domain from '../domain';
+import { makeCommunity, makeProduct } from '../domain/testFixtures';
+import type { Product } from '../domain';
+import { clearChaseCardCache } from '../services/chaseCards';
+import { clearMarketDataCache, getMarketDataStatus } from '../services/marketData';
+import { deferred, heldReplies, startTestServer, withNodeFetch } from '../services/testServer';
+import type { RecordedRequest, Reply, TestServer } from '../services/testServer';
+import { detectProductLine, monthsSinceRelease, useScoreStore } from './scoreStore';
+
+jest.mock('../domain', () => {
+  const actual = jest.requireActual('../domain');
+  return { ...actual, calculateScores: jest.fn(actual.calculateScores) };
+});
+const calculateScores = domain.calculateScores as jest.MockedFunction<typeof domain.calculateScores>;
+
+withNodeFetch();
+
+// One server plays both the marketplace (chase cards) and the report service.
+let server: TestServer;
+const saved = { ...config };
+const initialState = useScoreStore.getState();
+
+beforeAll(async () => {
+  server = await startTestServer();
+  config.marketplaceSearchUrl = server.url;
+  config.reportServiceUrl = server.url;
+  config.marketplaceImageUrl = 'https://images.test';
+});
+afterAll(async () => {
+  Object.assign(config, saved);
+  await server.close();
+});
+beforeEach(() => {
+  useScoreStore.setState(initialState, true);
+  server.requests.length = 0;
+  server.respond(() => ({ status: 204 }));
+  clearChaseCardCache();
+  clearMarketDataCache();
+});
+
+const store = () => useScoreStore.getState();
+const isLookup = (request: RecordedRequest) => request.url.startsWith('/v1/search/request');
+const lookups = () => server.requests.filter(isLookup);
+const cardsAnswer = (...prices: number[]): Reply => ({
+  body: {
+    results: [
+      {
+        results: prices.map((marketPrice, i) => ({
+          productId: 100 + i,
+          productName: `Card ${i}`,
+          marketPrice,
+        })),
+      },
+    ],
+  },
+});
+/** Resolves once the condition holds, checking every few milliseconds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+/** Lets pending answers and their callbacks run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+const withoutCards = (overrides: Partial<Product> = {}) => makeProduct({ chaseCards: [], ...overrides });
+
+describe('setProduct', () => {
+  it('selects the product, clears the score and error, keeps price, community data and history', () => {
+    const community = makeCommunity(3, 200, 0.5);
+    useScoreStore.setState({
+      purchasePrice: 150,
+      communityData: community,
+      currentScore: {} as never,
+      error: 'old',
+      recentProductNames: ['x'],
+      recentScores: [{} as never],
+    });
+    const product = makeProduct();
+    store().setProduct(product);
+    expect(store()).toMatchObject({
+      selectedProduct: product,
+      currentScore: null,
+      error: null,
+      purchasePrice: 150,
+      communityData: community,
+      recentProductNames: ['x'],
+    });
+    expect(store().selectedProduct).toBe(product);
+  });
+
+  it('caches the pricing of a priced product and marks it fresh', () => {
+    store().setProduct(makeProduct({ id: 'priced' }));
+    expect(store().marketDataStatus).toBe('fresh');
+    expect(getMarketDataStatus('priced')).toBe('fresh');
+  });
+
+  it('caches nothing for a product without pricing and marks it unavailable', () => {
+    store().setProduct(makeProduct({ id: 'priced' }));
+    store().setProduct(makeProduct({ id: 'unpriced', pricing: null }));
+    expect(store().marketDataStatus).toBe('unavailable');
+    expect(getMarketDataStatus('unpriced')).toBe('unavailable');
+  });
+
+  it.each([
+    ['has chase cards', makeProduct()],
+    ['has no set name', withoutCards({ setName: '' })],
+  ])('starts no lookup when the product %s', async (_, product) => {
+    store().setProduct(product);
+    await settle();
+    expect(lookups()).toHaveLength(0);
+  });
+
+  it.each([
+    ['pokemon', 'Pokemon'],
+    ['magic', 'Magic'],
+    ['yugioh', 'YuGiOh'],
+    ['one_piece', 'One Piece Card Game'],
+    ['lorcana', 'Disney Lorcana'],
+    ['dragon_ball', 'Dragon Ball Super CCG'],
+    ['flesh_and_blood', 'Pokemon'],
+  ])('looks up the cards of a %s product in the product line %p', async (game, line) => {
+    expect(detectProductLine(game)).toBe(line);
+    store().setProduct(withoutCards({ game: game as never, setName: `Set of ${game}` }));
+    const request = await server.waitForRequest(isLookup);
+    expect(JSON.parse(request.body).filters.term).toEqual({
+      productLineName: [line],
+      setName: [`Set of ${game}`],
+      productTypeName: ['Cards'],
+    });
+  });
+
+  it('returns before the lookup answers, then puts the cards on a copy of the selected product', async () => {
+    const held = heldReplies(isLookup);
+    server.respond(held.responder);
+    const product = withoutCards({ id: 'a', setName: 'Set A' });
+    store().setProduct(product);
+    expect(store().selectedProduct).toBe(product);
+    await server.waitForRequest(isLookup);
+    held.release(0, cardsAnswer(80, 40));
+    await settle();
+    const selected = store().selectedProduct!;
+    expect(selected).not.toBe(product);
+    expect(selected).toEqual({ ...product, chaseCards: selected.chaseCards });
+    expect(selected.chaseCards.map((c) => [c.id, c.productId, c.marketPrice])).toEqual([
+      ['tcgp-card-100', 'a', 80],
+      ['tcgp-card-101', 'a', 40],
+    ]);
+    expect(product.chaseCards).toEqual([]);
+  });
+
+  it("drops A's cards that arrive after B was selected, and applies B's", async () => {
+    const held = heldReplies(isLookup);
+    server.respond(held.responder);
+    store().setProduct(withoutCards({ id: 'a', name: 'A', setName: 'Set A' }));
+    store().setProduct(withoutCards({ id: 'b', name: 'B', setName: 'Set B' }));
+    await until(() => lookups().length >= 2);
+
+    held.release(0, cardsAnswer(500));
+    await settle();
+    expect(store().selectedProduct).toMatchObject({ id: 'b', chaseCards: [] });
+
+    held.release(1, cardsAnswer(70));
+    await settle();
+    expect(store().selectedProduct?.chaseCards.map((c) => [c.productId, c.marketPrice])).toEqual([['b', 70]]);
+  });
+
+  it('drops cards that arrive after the selection was cleared', async () => {
+    const held = heldReplies(isLookup);
+    server.respond(held.responder);
+    store().setProduct(withoutCards({ id: 'a' }));
+    await server.waitForRequest(isLookup);
+    store().clearScore();
+    held.release(0, cardsAnswer(10));
+    await settle();
+    expect(store().selectedProduct).toBeNull();
+  });
+
+  it('applies the cards to the product selected at that moment when the same id was selected again', async () => {
+    const held = heldReplies(isLookup);
+    server.respond(held.responder);
+    store().setProduct(withoutCards({ id: 'a', setName: 'Set A' }));
+    await server.waitForRequest(isLookup);
+    const again = withoutCards({ id: 'a', setName: 'Set A', name: 'A again' });
+    useScoreStore.setState({ selectedProduct: again });
+    held.release(0, cardsAnswer(10));
+    await settle();
+    expect(store().selectedProduct).toMatchObject({ name: 'A again', chaseCards: [{ marketPrice: 10 }] });
+  });
+
+  it.each([
+    ['an empty answer', { body: { results: [] } }],
+    ['a refused lookup', { status: 500, body: {} }],
+    ['an HTML page', { body: '<html>' }],
+  ])('changes nothing after %s', async (_, reply) => {
+    server.respond(() => reply);
+    const product = withoutCards();
+    store().setProduct(product);
+    await server.waitForRequest(isLookup);
+    await settle();
+    expect(store().selectedProduct).toBe(product);
+    expect(store().error).toBeNull();
+  });
+
+  it('leaves a score calculated before the cards arrive as it was', async () => {
+    const held = heldReplies(isLookup);
+    server.respond(held.responder);
+    store().setProduct(withoutCards());
+    store().setPurchasePrice(185);
+    store().calculateScore();
+    const score = store().currentScore;
+    await server.waitForRequest(isLookup);
+    held.release(0, cardsAnswer(1000));
+    await settle();
+    expect(store().currentScore).toBe(score);
+    expect(score?.ripScore.predictedRipValue.dataSource).toBeDefined();
+    expect(store().selectedProduct?.chaseCards).toHaveLength(1);
+  });
+});
+
+describe('setPurchasePrice and setCommunityData', () => {
+  it('sets the price and clears the score and error', () => {
+    useScoreStore.setState({ currentScore: {} as never, error: 'x' });
+    store().setPurchasePrice(99.5);
+    expect(store()).toMatchObject({ purchasePrice: 99.5, currentScore: null, error: null });
+  });
+
+  it('hands the community data to the next calculation and changes nothing else', () => {
+    useScoreStore.setState({ currentScore: {} as never, error: 'x' });
+    store().setCommunityData(makeCommunity(12, 210, 0.4));
+    expect(store()).toMatchObject({ currentScore: {}, error: 'x' });
+    store().setProduct(makeProduct());
+    store().setPurchasePrice(185);
+    store().calculateScore();
+    expect(store().currentScore?.communityReports).toBe(12);
+  });
+});
+
+describe('calculateScore', () => {
+  const select = (product = makeProduct(), price: number | null = 185) => {
+    store().setProduct(product);
+    store().setPurchasePrice(price);
+  };
+
+  it('stores the result before it returns and puts it at the head of the history', () => {
+    const product = makeProduct({ name: 'Box', releaseDate: '' });
+    select(product, 185);
+    store().calculateScore();
+    const { currentScore, isCalculating, error, recentScores, recentProductNames } = store();
+    expect(currentScore).toMatchObject({ productId: product.id, purchasePrice: 185 });
+    expect([isCalculating, error]).toEqual([false, null]);
+    expect(recentScores).toEqual([currentScore]);
+    expect(recentProductNames).toEqual(['Box']);
+    expect(calculateScores).toHaveBeenLastCalledWith({
+      product,
+      purchasePrice: 185,
+      communityData: null,
+      sealedAppreciationRate: null,
+      reprintAnnounced: false,
+      monthsSinceRelease: NaN,
+    });
+  });
+
+  it.each([
+    ['no product', null, 185],
+    ['no price', makeProduct(), null],
+    ['a price of 0', makeProduct(), 0],
+    ['a price of NaN', makeProduct(), NaN],
+  ])('refuses to calculate with %s', (_, product, price) => {
+    useScoreStore.setState({
+      selectedProduct: product,
+      purchasePrice: price,
+      recentScores: [],
+      isCalculating: false,
+    });
+    calculateScores.mockClear();
+    store().calculateScore();
+    expect(store()).toMatchObject({
+      error: 'Please select a product and enter a price',
+      currentScore: null,
+      isCalculating: false,
+      recentScores: [],
+    });
+    expect(calculateScores).not.toHaveBeenCalled();
+  });
+
+  it('keeps the last twenty results newest first, names aligned', () => {
+    for (let i = 1; i <= 21; i += 1) {
+      select(makeProduct({ id: `p${i}`, name: `Product ${i}` }), i);
+      store().calculateScore();
+    }
+    const { recentScores, recentProductNames } = store();
+    expect(recentScores).toHaveLength(20);
+    expect(recentProductNames).toHaveLength(20);
+    expect(recentProductNames[0]).toBe('Product 21');
+    expect(recentProductNames[19]).toBe('Product 2');
+    recentScores.forEach((score, i) => {
+      expect(score.productId).toBe(`p${21 - i}`);
+      expect(recentProductNames[i]).toBe(`Product ${21 - i}`);
+    });
+  });
+
+  it('adds two entries for the same product at the same price', () => {
+    select();
+    store().calculateScore();
+    store().calculateScore();
+    expect(store().recentScores).toHaveLength(2);
+    expect(store().recentProductNames).toEqual(['Sample Booster Box', 'Sample Booster Box']);
+  });
+
+  it.each([
+    ['its message', new Error('engine broke'), 'engine broke'],
+    ['no message', new Error(''), 'Failed to calculate score'],
+    ['a thrown text', 'just text', 'Failed to calculate score'],
+  ])('records an engine failure with %s and keeps the history', (_, failure, message) => {
+    select();
+    store().calculateScore();
+    const history = store().recentScores;
+    store().setPurchasePrice(200);
+    calculateScores.mockImplementationOnce(() => {
+      throw failure;
+    });
+    store().calculateScore();
+    expect(store()).toMatchObject({ isCalculating: false, error: message, currentScore: null });
+    expect(store().recentScores).toBe(history);
+  });
+
+  it('reports each result with the product fields, without waiting for the service', async () => {
+    const answer = deferred<Reply>();
+    server.respond((request) => (request.body.includes('"r1"') ? answer.promise : { status: 204 }));
+    select(makeProduct({ id: 'r1', game: 'magic', category: 'booster_box', setCode: 'MH3', msrp: 287.64 }));
+    store().calculateScore();
+    const score = store().currentScore;
+    const request = await server.waitForRequest((r) => r.url === '/v1/reports' && r.body.includes('"r1"'));
+    expect(JSON.parse(request.body)).toMatchObject({
+      productId: 'r1',
+      productGame: 'magic',
+      productCategory: 'booster_box',
+      productSetCode: 'MH3',
+      msrp: 287.64,
+      purchasePrice: 185,
+    });
+    answer.resolve({ status: 503, body: 'down' });
+    await request.closed;
+    await settle();
+    expect(store().currentScore).toBe(score);
+    expect(store().error).toBeNull();
+  });
+});
+
+describe('clearScore and removeRecentScore', () => {
+  const fill = (count: number) => {
+    for (let i = 0; i < count; i += 1) {
+      store().setProduct(makeProduct({ id: `p${i}`, name: `Product ${i}` }));
+      store().setPurchasePrice(100 + i);
+      store().calculateScore();
+    }
+  };
+
+  it('clearScore forgets the selection but keeps the history and status', () => {
+    fill(2);
+    store().setCommunityData(makeCommunity(1, 1, 1));
+    useScoreStore.setState({ error: 'x' });
+    store().clearScore();
+    expect(store()).toMatchObject({
+      selectedProduct: null,
+      purchasePrice: null,
+      currentScore: null,
+      communityData: null,
+      error: null,
+      marketDataStatus: 'fresh',
+    });
+    expect(store().recentScores).toHaveLength(2);
+  });
+
+  it('removes the newest entry from both lists', () => {
+    fill(3);
+    store().removeRecentScore(0);
+    expect(store().recentProductNames).toEqual(['Product 1', 'Product 0']);
+    expect(store().recentScores.map((s) => s.productId)).toEqual(['p1', 'p0']);
+  });
+
+  it('removes a middle entry and keeps the order of the rest', () => {
+    fill(3);
+    store().removeRecentScore(1);
+    expect(store().recentProductNames).toEqual(['Product 2', 'Product 0']);
+    expect(store().recentScores.map((s) => s.productId)).toEqual(['p2', 'p0']);
+  });
+
+  it.each([20, -1, 1.5, NaN])('changes nothing for position %p of twenty', (index) => {
+    fill(20);
+    const before = store();
+    store().removeRecentScore(index);
+    expect(store().recentScores).toBe(before.recentScores);
+    expect(store().recentProductNames).toBe(before.recentProductNames);
+  });
+});
+
+describe('monthsSinceRelease', () => {
+  // Mid-month instants, so that these hold in every time zone.
+  it.each([
+    ['2023-09-15', '2023-10-15T12:00:00Z', 1],
+    ['2023-09-15', '2024-09-15T12:00:00Z', 12],
+    ['2023-12-15', '2024-01-15T12:00:00Z', 1],
+    ['2023-09-15', '2023-09-28T12:00:00Z', 0],
+    ['2025-01-15', '2024-06-15T12:00:00Z', 0],
+    ['2023-09-15T10:00:00Z', '2025-03-15T12:00:00Z', 18],
+    ['', '2024-06-15T12:00:00Z', NaN],
+    ['not a date', '2024-06-15T12:00:00Z', NaN],
+    ['2024-13-45', '2024-06-15T12:00:00Z', NaN],
+  ])('release %p at %s is %p months', (releaseDate, now, months) => {
+    expect(monthsSinceRelease(releaseDate, new Date(now))).toBe(months);
+  });
+
+  it('counts calendar months only: the 22nd of September is 1 month on the 1st of October', () => {
+    expect(monthsSinceRelease('2023-09-22', new Date(2023, 9, 1, 12))).toBe(1);
+  });
+
+  // The count depends on the device's time zone, which a running process cannot change: each zone runs in
+  // a process of its own.
+  const releaseMonths = path.join(__dirname, 'releaseMonths.ts');
+  const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+  const monthsIn = (timeZone: string, cases: [string, string][]): number[] => {
+    const script =
+      `const { monthsSinceRelease } = require(${JSON.stringify(releaseMonths)});` +
+      `const cases = ${JSON.stringify(cases)};` +
+      'process.stdout.write(JSON.stringify(cases.map(([r, n]) => monthsSinceRelease(r, new Date(n)))));';
+    const output = execFileSync(tsx, ['-e', script], {
+      env: { ...process.env, TZ: timeZone },
+      encoding: 'utf8',
+    });
+    return JSON.parse(output);
+  };
+
+  const cases: [string, string][] = [
+    // A date alone is midnight UTC: behind UTC it falls on the last day of the month before.
+    ['2024-03-01', '2024-03-15T12:00:00Z'],
+    // Late on the 31st in UTC is already April in Tokyo.
+    ['2024-03-31T23:30:00Z', '2024-04-15T12:00:00Z'],
+    // The current month is taken locally too: 1 May 02:00 in Tokyo is still 30 April in UTC and New York.
+    ['2024-04-10', '2024-04-30T17:00:00Z'],
+  ];
+
+  it.each([
+    ['UTC', [0, 1, 0]],
+    ['America/New_York', [1, 1, 0]],
+    ['Asia/Tokyo', [0, 0, 1]],
+  ])('counts in the device time zone %s', (timeZone, expected) => {
+    expect(monthsIn(timeZone, cases)).toEqual(expected);
+  });
+});
