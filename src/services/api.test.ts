@@ -109,7 +109,7 @@ describe('endpoint requests', () => {
     [[1, 20, null], '/feed?page=1&limit=20'],
     [[1, 5, 'one piece & co'], '/feed?page=1&limit=5&game=one+piece+%26+co'],
   ] as const)('getPullFeed(%p) asks %s', async (args, path) => {
-    await api.getPullFeed(...(args as [number?, number?, string?]));
+    await api.getPullFeed(...(args as unknown as Parameters<typeof api.getPullFeed>));
     expect(lastRequest().url).toBe(`/api/v1${path}`);
     expect(lastRequest().method).toBe('GET');
   });
