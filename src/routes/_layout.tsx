@@ -1,5 +1,41 @@
 import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+
+import { HeaderHomeButton, HeaderRight } from '../components/HeaderButtons';
+import { useThemeStore } from '../stores/themeStore';
 
 export default function RootLayout() {
-  return <Stack />;
+  const mode = useThemeStore((s) => s.mode);
+  const game = useThemeStore((s) => s.game);
+  const colors = useThemeStore((s) => s.colors);
+
+  return (
+    <>
+      <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
+      {/* A new key rebuilds every screen and the header in the new colours at once. */}
+      <Stack
+        key={`${mode}-${game}`}
+        screenOptions={{
+          headerStyle: { backgroundColor: colors.headerBg },
+          headerTintColor: colors.accent,
+          headerTitleStyle: { fontWeight: 'bold', color: colors.text },
+          headerShadowVisible: false,
+          contentStyle: { backgroundColor: colors.background },
+          headerLeft: () => <HeaderHomeButton />,
+          headerRight: () => <HeaderRight />,
+          headerBackVisible: false,
+          animation: 'none',
+        }}
+      >
+        <Stack.Screen name="index" options={{ headerShown: false }} />
+        <Stack.Screen name="scan" options={{ title: 'Scan Product' }} />
+        <Stack.Screen name="search" options={{ title: 'Search TCGplayer' }} />
+        <Stack.Screen name="price-entry" options={{ title: 'Enter Your Price' }} />
+        <Stack.Screen name="result" options={{ title: 'Results' }} />
+        <Stack.Screen name="feed" options={{ title: 'Community Pulls' }} />
+        <Stack.Screen name="rip-report" options={{ title: 'Rip Report' }} />
+        <Stack.Screen name="trending" options={{ title: '\u{1f525} Trending' }} />
+      </Stack>
+    </>
+  );
 }

@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { HomeScreen } from '../screens/HomeScreen';
 
-export default function Index() {
-  return (
-    <View>
-      <Text>Vellumark</Text>
-    </View>
-  );
+export default function HomeRoute() {
+  return <HomeScreen />;
 }

@@ -1,0 +1,55 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { StyleSheet, Text } from 'react-native';
+
+import { useThemeStore } from '../stores/themeStore';
+import { PressableButton } from './PressableButton';
+
+const SIZE = 36;
+
+/** Takes the back arrow's place: returns to the home screen without keeping the current one below it. */
+export function HeaderHomeButton() {
+  const router = useRouter();
+  const accent = useThemeStore((s) => s.colors.accent);
+  return (
+    <PressableButton label="Go to home screen" onPress={() => router.replace('/')} style={styles.circle}>
+      <Ionicons name="home" size={20} color={accent} />
+    </PressableButton>
+  );
+}
+
+/** The header's dark/light switch. */
+export function HeaderRight() {
+  const mode = useThemeStore((s) => s.mode);
+  const colors = useThemeStore((s) => s.colors);
+  const toggle = useThemeStore((s) => s.toggle);
+  const target = mode === 'dark' ? 'light' : 'dark';
+  return (
+    <PressableButton
+      label={`Switch to ${target} mode`}
+      onPress={toggle}
+      style={[styles.circle, styles.bordered, { borderColor: colors.cardBorder }]}
+    >
+      <Text style={[styles.glyph, { color: colors.accent }]}>
+        {mode === 'dark' ? '\u2600\ufe0f' : '\u{1f319}'}
+      </Text>
+    </PressableButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bordered: {
+    borderWidth: 1,
+  },
+  glyph: {
+    fontSize: 18,
+    fontWeight: 'bold',
+  },
+});

@@ -1,0 +1,5 @@
+import { PullFeedScreen } from '../screens/PullFeedScreen';
+
+export default function FeedRoute() {
+  return <PullFeedScreen />;
+}

@@ -1,0 +1,5 @@
+import { PriceEntryScreen } from '../screens/PriceEntryScreen';
+
+export default function PriceEntryRoute() {
+  return <PriceEntryScreen />;
+}

@@ -1,0 +1,5 @@
+import { ScoreResultScreen } from '../screens/ScoreResultScreen';
+
+export default function ResultRoute() {
+  return <ScoreResultScreen />;
+}

@@ -1,0 +1,5 @@
+import { RipReportScreen } from '../screens/RipReportScreen';
+
+export default function RipReportRoute() {
+  return <RipReportScreen />;
+}

@@ -1,0 +1,5 @@
+import { ScanScreen } from '../screens/ScanScreen';
+
+export default function ScanRoute() {
+  return <ScanScreen />;
+}

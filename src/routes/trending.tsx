@@ -1,0 +1,5 @@
+import { TrendingScreen } from '../screens/TrendingScreen';
+
+export default function TrendingRoute() {
+  return <TrendingScreen />;
+}
