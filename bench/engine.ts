@@ -1,0 +1,96 @@
+// Calls per second of the scoring engine on a catalogue-like booster box.
+// Run: npm run bench:engine
+import { calculateScores, predictRipValue, type Product, type ScoreInput } from '../src/domain';
+
+const product: Product = {
+  id: 'local-bench-bb',
+  name: 'Bench Booster Box',
+  game: 'pokemon',
+  category: 'booster_box',
+  setCode: 'SV3',
+  setName: 'Bench Set',
+  msrp: 143.64,
+  releaseDate: '2023-08-11',
+  packsPerBox: 36,
+  cardsPerPack: 10,
+  barcode: '820650853449',
+  imageUrl: null,
+  createdAt: '2024-01-01T00:00:00.000Z',
+  updatedAt: '2024-01-01T00:00:00.000Z',
+  pricing: {
+    productId: 'local-bench-bb',
+    marketPrice: 185,
+    lowPrice: 170,
+    highPrice: 200,
+    avgSalePrice: 182.5,
+    priceSource: 'tcgplayer',
+    lastUpdated: new Date().toISOString(),
+  },
+  chaseCards: [
+    [210, 0.002],
+    [95, 0.004],
+    [70, 0.005],
+    [45, null],
+    [30, 0.01],
+  ].map(([marketPrice, pullRate], index) => ({
+    id: `cc-${index + 1}`,
+    productId: 'local-bench-bb',
+    cardName: `Chase card ${index + 1}`,
+    rarity: 'Special Illustration Rare',
+    marketPrice: marketPrice as number,
+    pullRate: pullRate as number | null,
+    imageUrl: null,
+  })),
+};
+
+const withoutCommunity: ScoreInput = {
+  product,
+  purchasePrice: 185,
+  communityData: null,
+  sealedAppreciationRate: null,
+  reprintAnnounced: false,
+  monthsSinceRelease: 20,
+};
+const withCommunity: ScoreInput = {
+  ...withoutCommunity,
+  communityData: { totalReports: 60, averageOpeningValue: 400, hitRate: 0.8 },
+};
+
+// Keeps results reachable so the work cannot be optimised away.
+let sink = 0;
+
+function measure(
+  name: string,
+  run: () => number,
+  seconds = 1,
+): { case: string; 'calls/s': number; 'µs/call': number } {
+  for (let i = 0; i < 20000; i += 1) sink += run(); // warm-up
+  let calls = 0;
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  let now = start;
+  while (now < end) {
+    for (let i = 0; i < 1000; i += 1) sink += run();
+    calls += 1000;
+    now = performance.now();
+  }
+  const elapsedMs = now - start;
+  return {
+    case: name,
+    'calls/s': Math.round((calls / elapsedMs) * 1000),
+    'µs/call': Math.round(((elapsedMs * 1000) / calls) * 100) / 100,
+  };
+}
+
+const rows = [
+  measure('calculateScores, no community data', () => calculateScores(withoutCommunity).overallScore.value),
+  measure(
+    'calculateScores, community data (60 reports)',
+    () => calculateScores(withCommunity).overallScore.value,
+  ),
+  measure('predictRipValue alone', () => predictRipValue(withoutCommunity).expectedValue),
+];
+
+console.log(`Scoring engine, Node ${process.version}, ${rows.length} cases, 1 s each`);
+console.table(rows);
+if (Number.isNaN(sink)) console.log('unexpected NaN');
