@@ -5,7 +5,8 @@
  * month do not count. A date alone means midnight UTC. NaN when the date is empty or unreadable.
  */
 export function monthsSinceRelease(releaseDate: string, now: Date = new Date()): number {
-  if (!releaseDate) return NaN;
+  // Products from outside may carry anything here.
+  if (typeof releaseDate !== 'string' || releaseDate === '') return NaN;
   const released = new Date(releaseDate);
   if (Number.isNaN(released.getTime())) return NaN;
   const months = (now.getFullYear() - released.getFullYear()) * 12 + (now.getMonth() - released.getMonth());

@@ -98,7 +98,7 @@ export const useScoreStore = create<ScoreState>()((set, get) => ({
 
   calculateScore: () => {
     const { selectedProduct: product, purchasePrice, communityData } = get();
-    if (!product || purchasePrice === null || purchasePrice === 0 || Number.isNaN(purchasePrice)) {
+    if (!product || purchasePrice == null || purchasePrice === 0 || Number.isNaN(purchasePrice)) {
       set({ error: MISSING_INPUT });
       return;
     }

@@ -1,0 +1,62 @@
+import type { AppConfig } from './config';
+
+/** The settings as a fresh start of the app on this platform, with these variables set, would read them. */
+function loadConfig(os: string, env: Record<string, string> = {}): AppConfig {
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    let loaded: AppConfig | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('react-native', () => ({ Platform: { OS: os } }));
+      loaded = (require('./config') as typeof import('./config')).config;
+    });
+    return loaded!;
+  } finally {
+    for (const name of Object.keys(env)) delete process.env[name];
+    Object.assign(process.env, saved);
+  }
+}
+
+describe('config', () => {
+  it.each([
+    ['android', 'http://10.0.2.2:3001/api/v1', 'http://10.0.2.2:3001'],
+    ['ios', 'http://localhost:3001/api/v1', 'http://localhost:3001'],
+    ['web', 'http://localhost:3001/api/v1', 'http://localhost:3001'],
+  ])('defaults on %s to the development backend', (os, apiBaseUrl, reportServiceUrl) => {
+    expect(loadConfig(os)).toEqual({
+      apiBaseUrl,
+      marketplaceSearchUrl: 'https://mp-search-api.tcgplayer.com',
+      marketplaceImageUrl: 'https://tcgplayer-cdn.tcgplayer.com',
+      reportServiceUrl,
+      appWebUrl: 'https://vellumark.app',
+    });
+  });
+
+  it('reads each setting from its variable, without trailing slashes', () => {
+    expect(
+      loadConfig('android', {
+        EXPO_PUBLIC_API_URL: 'https://api.example.test/api/v1/',
+        EXPO_PUBLIC_MARKETPLACE_SEARCH_URL: 'https://search.example.test',
+        EXPO_PUBLIC_MARKETPLACE_IMAGE_URL: 'https://img.example.test/',
+        EXPO_PUBLIC_REPORT_URL: 'https://reports.example.test',
+        EXPO_PUBLIC_APP_WEB_URL: 'https://app.example.test',
+      }),
+    ).toEqual({
+      apiBaseUrl: 'https://api.example.test/api/v1',
+      marketplaceSearchUrl: 'https://search.example.test',
+      marketplaceImageUrl: 'https://img.example.test',
+      reportServiceUrl: 'https://reports.example.test',
+      appWebUrl: 'https://app.example.test',
+    });
+  });
+
+  it('sends reports to the origin of a configured backend by default', () => {
+    expect(
+      loadConfig('ios', { EXPO_PUBLIC_API_URL: 'https://api.example.test:8443/api/v1' }).reportServiceUrl,
+    ).toBe('https://api.example.test:8443');
+  });
+
+  it('treats an empty variable as unset', () => {
+    expect(loadConfig('ios', { EXPO_PUBLIC_APP_WEB_URL: '' }).appWebUrl).toBe('https://vellumark.app');
+  });
+});
