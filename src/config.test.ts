@@ -8,6 +8,8 @@ function loadConfig(os: string, env: Record<string, string> = {}): AppConfig {
     let loaded: AppConfig | undefined;
     jest.isolateModules(() => {
       jest.doMock('react-native', () => ({ Platform: { OS: os } }));
+      // A fresh copy of the module is only to be had through require inside isolateModules.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       loaded = (require('./config') as typeof import('./config')).config;
     });
     return loaded!;
