@@ -1,6 +1,11 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { openDatabase, type DatabaseConfig } from './db/connection';
 import { seedCatalogue, seedDemoFeed } from './db/seed';
@@ -80,9 +85,32 @@ function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: 'Not found' }));
 }
 
+/** True when any text in the value (keys included) holds a NUL character; walks without recursion. */
+export function containsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (Array.isArray(next)) {
+      pending.push(...next);
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [key, inner] of Object.entries(next)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+// PostgreSQL cannot store NUL in text, and no field of this API has a use for it.
+const NUL_REFUSAL = 'Text must not contain NUL characters';
+
 function installJsonParser(app: FastifyInstance, bodyLimit: number): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  // JSON only: any other content type is answered with 415.
+  app.removeAllContentTypeParsers();
   // The app sends Content-Type: application/json on body-less requests (a like), so an empty
   // body is read as no body instead of refused.
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
@@ -91,7 +119,16 @@ function installJsonParser(app: FastifyInstance, bodyLimit: number): void {
       done(null, undefined);
       return;
     }
-    parseJson(request, text, done);
+    parseJson(request, text, (error, value) => {
+      if (error) return done(error, undefined);
+      // A NUL can only arrive escaped, so most bodies skip the walk.
+      if (/\\u0000/i.test(text) && containsNul(value))
+        return done(new HttpError(400, NUL_REFUSAL), undefined);
+      done(null, value);
+    });
+  });
+  app.addHook('preHandler', async (request) => {
+    if (containsNul(request.query) || containsNul(request.params)) throw new HttpError(400, NUL_REFUSAL);
   });
 }
 
@@ -116,6 +153,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       routerOptions: { maxParamLength: 500 },
       // Client addresses come from the socket; a forwarded header could be forged to pose as others.
       trustProxy: false,
+      // Malformed URLs and the like, caught before routing.
+      frameworkErrors: (error, _request, reply: FastifyReply) => {
+        const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+        void reply.code(status).send({ error: status === 400 ? 'Malformed request URL' : error.message });
+      },
     });
   } catch (error) {
     await database.close();

@@ -133,7 +133,6 @@ export function portOf(app: FastifyInstance): number {
 export interface Answer {
   status: number;
   // Answers are JSON objects of many shapes; tests read the fields they check.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
   headers: http.IncomingHttpHeaders;
   text: string;
