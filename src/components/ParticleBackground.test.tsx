@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Animated, Dimensions, StyleSheet } from 'react-native';
+import { Animated, Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useThemeStore } from '../stores/themeStore';
 import { ParticleBackground, generateParticles } from './ParticleBackground';
@@ -72,7 +72,8 @@ describe('generateParticles', () => {
 
 describe('ParticleBackground', () => {
   const dots = () => screen.queryAllByTestId('particle-dot');
-  const styleOf = (el: { props: { style: unknown } }) => StyleSheet.flatten(el.props.style as never);
+  const styleOf = (el: { props: object }): ViewStyle =>
+    StyleSheet.flatten((el.props as { style?: StyleProp<ViewStyle> }).style) ?? {};
 
   it('draws count dots in the given colours, invisible at the start of their run', async () => {
     await render(<ParticleBackground count={15} colors={['#abcdef']} />);

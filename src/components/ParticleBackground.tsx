@@ -139,7 +139,7 @@ export function ParticleBackground({ count = 20, colors }: ParticleBackgroundPro
 
 const styles = StyleSheet.create({
   layer: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     overflow: 'hidden',
     zIndex: 0,
   },

@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     lineHeight: 24,
   },
   panel: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     zIndex: 100,
     elevation: 100,
     paddingHorizontal: 20,
