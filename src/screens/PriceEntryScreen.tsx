@@ -1,10 +1,109 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-// Placeholder until the screen is built.
+import { CardView } from '../components/CardView';
+import { PriceEntryProductCard } from '../components/PriceEntryProductCard';
+import { PressableButton } from '../components/PressableButton';
+import type { ChaseCard } from '../domain';
+import { readDecimal } from '../numberText';
+import { useScoreStore } from '../stores/scoreStore';
+import { useThemeStore } from '../stores/themeStore';
+
+/** The typed price, when it is one a score can be computed from: positive and finite (1e999 is not). */
+export function readPurchasePrice(text: string): number | null {
+  const price = readDecimal(text);
+  return price !== null && Number.isFinite(price) && price > 0 ? price : null;
+}
+
 export function PriceEntryScreen() {
+  const router = useRouter();
+  const colors = useThemeStore((s) => s.colors);
+  const product = useScoreStore((s) => s.selectedProduct);
+  const isCalculating = useScoreStore((s) => s.isCalculating);
+  const setPurchasePrice = useScoreStore((s) => s.setPurchasePrice);
+  const calculateScore = useScoreStore((s) => s.calculateScore);
+  const [priceText, setPriceText] = useState('');
+  const [viewedCard, setViewedCard] = useState<ChaseCard | null>(null);
+
+  if (!product) {
+    return (
+      <View style={[styles.screen, { backgroundColor: colors.background }]}>
+        <Text style={[styles.empty, { color: colors.textSecondary }]}>
+          No product selected. Go back and search or scan.
+        </Text>
+      </View>
+    );
+  }
+
+  const handleCalculate = () => {
+    const price = readPurchasePrice(priceText);
+    if (price === null) return;
+    setPurchasePrice(price);
+    calculateScore();
+    router.push('/result');
+  };
+
+  const disabled = priceText === '' || isCalculating;
+
   return (
-    <View>
-      <Text>PriceEntryScreen</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={[styles.screen, { backgroundColor: colors.background }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <PriceEntryProductCard product={product} colors={colors} onViewCard={setViewedCard} />
+
+        <Text style={[styles.prompt, { color: colors.text }]}>What&apos;s your buy price?</Text>
+        <View style={[styles.inputRow, { backgroundColor: colors.inputBg, borderColor: colors.inputBorder }]}>
+          <Text style={[styles.dollar, { color: colors.accent }]}>$</Text>
+          <TextInput
+            style={[styles.input, { color: colors.text }]}
+            value={priceText}
+            onChangeText={setPriceText}
+            placeholder="0.00"
+            placeholderTextColor={colors.textMuted}
+            keyboardType="decimal-pad"
+            returnKeyType="done"
+            accessibilityLabel="Enter purchase price"
+          />
+        </View>
+
+        <PressableButton
+          label="Calculate Rip, Hold, or Leave score"
+          onPress={handleCalculate}
+          disabled={disabled}
+          style={[styles.button, { backgroundColor: disabled ? colors.cardBorder : colors.accent }]}
+        >
+          <Text style={[styles.buttonText, { color: disabled ? colors.textMuted : colors.buttonText }]}>
+            {isCalculating ? '⏳ Calculating...' : '🔥 Rip it? 📦 Hold it? 🚫 Leave it?'}
+          </Text>
+        </PressableButton>
+
+        <Text style={[styles.hint, { color: colors.textMuted }]}>
+          We&apos;ll score your opportunity based on TCGplayer market data and predicted outcomes.
+        </Text>
+      </ScrollView>
+      <CardView card={viewedCard} colors={colors} onClose={() => setViewedCard(null)} />
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  empty: { textAlign: 'center', fontSize: 16, marginTop: 48, paddingHorizontal: 24 },
+  content: { padding: 16, paddingBottom: 40 },
+  prompt: { fontSize: 17, fontWeight: '700', marginTop: 28, marginBottom: 10 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 2,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+  },
+  dollar: { fontSize: 32, fontWeight: '800', marginRight: 6 },
+  input: { flex: 1, fontSize: 32, fontWeight: '700', paddingVertical: 12, minWidth: 0 },
+  button: { marginTop: 20, borderRadius: 14, paddingVertical: 18, alignItems: 'center' },
+  buttonText: { fontSize: 17, fontWeight: '800' },
+  hint: { fontSize: 12, textAlign: 'center', marginTop: 14, paddingHorizontal: 12, lineHeight: 17 },
+});

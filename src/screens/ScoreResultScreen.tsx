@@ -1,10 +1,121 @@
-import { Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the screen is built.
+import { CardView } from '../components/CardView';
+import { ChaseCardStrip } from '../components/ChaseCardStrip';
+import { ParticleBackground } from '../components/ParticleBackground';
+import { PressableButton } from '../components/PressableButton';
+import { ResultBreakdownCard } from '../components/ResultBreakdownCard';
+import { ResultConfidenceCard } from '../components/ResultConfidenceCard';
+import { ResultExplanationCard } from '../components/ResultExplanationCard';
+import { ResultPredictionsCard } from '../components/ResultPredictionsCard';
+import { ResultVerdictCard } from '../components/ResultVerdictCard';
+import { SHARE_TITLE, buildShareText, getVerdictColors } from '../components/resultFormat';
+import { PARTICLE_WHITE } from '../components/verdictColors';
+import { config } from '../config';
+import type { ChaseCard } from '../domain';
+import { useScoreStore } from '../stores/scoreStore';
+import { useThemeStore } from '../stores/themeStore';
+
 export function ScoreResultScreen() {
+  const colors = useThemeStore((s) => s.colors);
+  const score = useScoreStore((s) => s.currentScore);
+  const product = useScoreStore((s) => s.selectedProduct);
+  const [viewedCard, setViewedCard] = useState<ChaseCard | null>(null);
+  const particleTint = score ? getVerdictColors(score.recommendation, colors).tint : colors.accent;
+  const particleColors = useMemo(
+    () => [particleTint, colors.accent, PARTICLE_WHITE],
+    [particleTint, colors.accent],
+  );
+
+  if (!score || !product) {
+    return (
+      <View style={[styles.empty, { backgroundColor: colors.background }]}>
+        <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+          No score to display. Search for a product first.
+        </Text>
+      </View>
+    );
+  }
+
+  const handleShare = async () => {
+    try {
+      await Share.share({ message: buildShareText(product, score, config.appWebUrl), title: SHARE_TITLE });
+    } catch {
+      // A share sheet that fails or is dismissed leaves the screen as it was.
+    }
+  };
+
+  const chaseCards = product.chaseCards ?? [];
+
   return (
-    <View>
-      <Text>ScoreResultScreen</Text>
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <ParticleBackground count={12} colors={particleColors} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[styles.card, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }]}>
+          <Text style={[styles.productName, { color: colors.text }]}>{product.name}</Text>
+          <Text style={[styles.productMeta, { color: colors.textSecondary }]}>
+            {product.game.toUpperCase()} • {product.setName}
+          </Text>
+        </View>
+
+        <ResultVerdictCard score={score} colors={colors} />
+        <ResultExplanationCard explanation={score.explanation} colors={colors} />
+        <ResultPredictionsCard score={score} chaseCards={chaseCards} colors={colors} />
+
+        {chaseCards.length > 0 ? (
+          <View style={[styles.card, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }]}>
+            <ChaseCardStrip
+              chaseCards={chaseCards}
+              colors={colors}
+              onSelect={setViewedCard}
+              variant="tile"
+              title="🃏 Top Chase Cards"
+            />
+          </View>
+        ) : null}
+
+        <ResultBreakdownCard
+          title={`🔥 RIP Score: ${score.ripScore.value}/100`}
+          factors={score.ripScore.factors}
+          barColor={colors.ripColor}
+          colors={colors}
+        />
+        <ResultBreakdownCard
+          title={`📦 HOLD Score: ${score.holdScore.value}/100`}
+          factors={score.holdScore.factors}
+          barColor={colors.holdColor}
+          colors={colors}
+        />
+        <ResultBreakdownCard
+          title={`🚫 LEAVE Score: ${score.leaveScore.value}/100`}
+          factors={score.leaveScore.factors}
+          barColor={colors.leaveColor}
+          colors={colors}
+        />
+        <ResultConfidenceCard confidence={score.confidence} colors={colors} />
+
+        <PressableButton
+          label="Share your score result"
+          onPress={handleShare}
+          style={[styles.share, { backgroundColor: colors.accent }]}
+        >
+          <Text style={[styles.shareText, { color: colors.buttonText }]}>📤 Share Result</Text>
+        </PressableButton>
+      </ScrollView>
+      <CardView card={viewedCard} colors={colors} onClose={() => setViewedCard(null)} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 16, textAlign: 'center' },
+  content: { padding: 16, paddingBottom: 40, gap: 14 },
+  card: { borderWidth: 1, borderRadius: 16, padding: 16 },
+  productName: { fontSize: 20, fontWeight: '800' },
+  productMeta: { fontSize: 13, fontWeight: '600', marginTop: 6 },
+  share: { borderRadius: 14, paddingVertical: 16, alignItems: 'center', marginTop: 6 },
+  shareText: { fontSize: 17, fontWeight: '800' },
+});

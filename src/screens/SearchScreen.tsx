@@ -1,10 +1,116 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
-// Placeholder until the screen is built.
+import { PressableButton } from '../components/PressableButton';
+import { findProducts } from '../components/SearchFallback';
+import { SearchResultRow } from '../components/SearchResultRow';
+import { ERROR_RED } from '../components/verdictColors';
+import type { Product } from '../domain';
+import { useScoreStore } from '../stores/scoreStore';
+import { useThemeStore } from '../stores/themeStore';
+
+const NOT_FOUND = 'No products found. Try a different search term.';
+
 export function SearchScreen() {
+  const router = useRouter();
+  const colors = useThemeStore((s) => s.colors);
+  const setProduct = useScoreStore((s) => s.setProduct);
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<Product[]>([]);
+  const [isSearching, setIsSearching] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // The keyboard can submit while a search runs; only the newest search may show its outcome.
+  const latestSearch = useRef(0);
+
+  const trimmed = query.trim();
+
+  const handleSearch = async () => {
+    const term = query.trim();
+    if (!term) return;
+    const search = ++latestSearch.current;
+    setIsSearching(true);
+    setError(null);
+    const found = await findProducts(term);
+    if (search !== latestSearch.current) return;
+    setResults(found);
+    setError(found.length > 0 ? null : NOT_FOUND);
+    setIsSearching(false);
+  };
+
+  const handleSelect = (product: Product) => {
+    setProduct(product);
+    router.push('/price-entry');
+  };
+
+  const buttonDisabled = !trimmed || isSearching;
+
   return (
-    <View>
-      <Text>SearchScreen</Text>
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <View style={styles.searchRow}>
+        <TextInput
+          style={[
+            styles.input,
+            { backgroundColor: colors.inputBg, borderColor: colors.inputBorder, color: colors.text },
+          ]}
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Search by name, set, or game..."
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel="Search for TCG products"
+          autoFocus
+          autoCorrect={false}
+          returnKeyType="search"
+          onSubmitEditing={handleSearch}
+        />
+        <PressableButton
+          label="Submit search"
+          onPress={handleSearch}
+          disabled={buttonDisabled}
+          style={[
+            styles.button,
+            { backgroundColor: trimmed ? colors.accent : colors.cardBorder },
+            isSearching && styles.buttonBusy,
+          ]}
+        >
+          <Text style={styles.buttonText}>🔍</Text>
+        </PressableButton>
+      </View>
+
+      {isSearching ? (
+        <View style={results.length > 0 ? styles.busyInline : styles.busyCentred}>
+          <ActivityIndicator size="large" color={colors.accent} />
+          <Text style={[styles.busyText, { color: colors.textSecondary }]}>Searching...</Text>
+        </View>
+      ) : null}
+
+      {error ? <Text style={[styles.error, { color: ERROR_RED }]}>⚠️ {error}</Text> : null}
+
+      {results.length > 0 ? (
+        <FlatList
+          data={results}
+          keyExtractor={(product) => product.id}
+          renderItem={({ item }) => (
+            <SearchResultRow product={item} colors={colors} onSelect={handleSelect} />
+          )}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+        />
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  searchRow: { flexDirection: 'row', gap: 10, padding: 16 },
+  input: { flex: 1, height: 48, borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, fontSize: 16 },
+  button: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  buttonBusy: { opacity: 0.6 },
+  buttonText: { fontSize: 20 },
+  busyCentred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  busyInline: { alignItems: 'center', paddingVertical: 12, gap: 8 },
+  busyText: { fontSize: 14 },
+  error: { textAlign: 'center', fontSize: 15, marginTop: 24, paddingHorizontal: 24 },
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
+});

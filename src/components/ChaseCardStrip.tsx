@@ -1,0 +1,98 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ChaseCard } from '../domain';
+import { dollarsCents, dollarsWhole } from '../money';
+import type { ThemeColors } from '../stores/themeStore';
+import { ChaseCardImage } from './ChaseCardImage';
+import { PressableButton } from './PressableButton';
+
+const HIGH_VALUE = 100;
+
+/**
+ * The chase cards worth showing: the five most valuable when more than three reach 100, else the top
+ * three. The sort is stable, so cards of equal price keep the product's order; the product's list is
+ * left as it is.
+ */
+export function getDisplayChaseCards(chaseCards: readonly ChaseCard[] | null | undefined): ChaseCard[] {
+  const sorted = [...(chaseCards ?? [])].sort((a, b) => b.marketPrice - a.marketPrice);
+  const highValue = sorted.filter((card) => card.marketPrice >= HIGH_VALUE).length;
+  return sorted.slice(0, highValue > 3 ? 5 : 3);
+}
+
+interface ChaseCardStripProps {
+  chaseCards: readonly ChaseCard[];
+  colors: ThemeColors;
+  onSelect: (card: ChaseCard) => void;
+  /** "thumbnail": bare pictures with whole-dollar prices; "tile": small cards with cents and rarity. */
+  variant: 'thumbnail' | 'tile';
+  title: string;
+}
+
+/** A titled sideways strip of the product's top chase cards; nothing at all when it has none. */
+export function ChaseCardStrip({ chaseCards, colors, onSelect, variant, title }: ChaseCardStripProps) {
+  const cards = getDisplayChaseCards(chaseCards);
+  if (cards.length === 0) return null;
+  return (
+    <View>
+      <Text style={[styles.title, { color: colors.accent }]}>{title}</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        {cards.map((card) =>
+          variant === 'thumbnail' ? (
+            <ThumbnailCard key={card.id} card={card} colors={colors} onSelect={onSelect} />
+          ) : (
+            <TileCard key={card.id} card={card} colors={colors} onSelect={onSelect} />
+          ),
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+interface CardProps {
+  card: ChaseCard;
+  colors: ThemeColors;
+  onSelect: (card: ChaseCard) => void;
+}
+
+function ThumbnailCard({ card, colors, onSelect }: CardProps) {
+  return (
+    <PressableButton label={`View ${card.cardName}`} onPress={() => onSelect(card)} style={styles.thumbnail}>
+      {card.imageUrl ? <ChaseCardImage uri={card.imageUrl} width={70} height={98} colors={colors} /> : null}
+      <Text style={[styles.thumbnailName, { color: colors.text }]} numberOfLines={1}>
+        {card.cardName}
+      </Text>
+      <Text style={[styles.thumbnailPrice, { color: colors.accent }]}>{dollarsWhole(card.marketPrice)}</Text>
+    </PressableButton>
+  );
+}
+
+function TileCard({ card, colors, onSelect }: CardProps) {
+  return (
+    <PressableButton
+      label={`View ${card.cardName}`}
+      onPress={() => onSelect(card)}
+      style={[styles.tile, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }]}
+    >
+      {card.imageUrl ? <ChaseCardImage uri={card.imageUrl} width={96} height={134} colors={colors} /> : null}
+      <Text style={[styles.tileName, { color: colors.text }]} numberOfLines={2}>
+        {card.cardName}
+      </Text>
+      <Text style={[styles.tilePrice, { color: colors.accent }]}>{dollarsCents(card.marketPrice)}</Text>
+      <Text style={[styles.tileRarity, { color: colors.textMuted }]} numberOfLines={1}>
+        {card.rarity}
+      </Text>
+    </PressableButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 15, fontWeight: '700', marginBottom: 10 },
+  strip: { gap: 10, paddingRight: 4 },
+  thumbnail: { width: 70, alignItems: 'center' },
+  thumbnailName: { fontSize: 11, marginTop: 4, width: 70, textAlign: 'center' },
+  thumbnailPrice: { fontSize: 12, fontWeight: '700', marginTop: 1 },
+  tile: { width: 112, borderRadius: 10, borderWidth: 1, padding: 8, alignItems: 'center' },
+  tileName: { fontSize: 12, fontWeight: '600', marginTop: 6, textAlign: 'center', minHeight: 30 },
+  tilePrice: { fontSize: 13, fontWeight: '700', marginTop: 2 },
+  tileRarity: { fontSize: 11, marginTop: 2, textAlign: 'center' },
+});

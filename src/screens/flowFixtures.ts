@@ -1,0 +1,119 @@
+// Builders for the scoring flow's screen tests: a product, its chase cards and a score, with any field
+// replaced.
+import type { ChaseCard, Product, ScoreResult } from '../domain';
+
+export function makeCard(marketPrice: number, overrides: Partial<ChaseCard> = {}): ChaseCard {
+  return {
+    id: `card-${marketPrice}`,
+    productId: 'prod-1',
+    cardName: `Card ${marketPrice}`,
+    rarity: 'Special Art Rare',
+    marketPrice,
+    pullRate: null,
+    imageUrl: null,
+    ...overrides,
+  };
+}
+
+export function makeProduct(overrides: Partial<Product> = {}): Product {
+  return {
+    id: 'prod-1',
+    name: 'Sample Booster Box',
+    game: 'pokemon',
+    category: 'booster_box',
+    setCode: 'SMP',
+    setName: 'Sample Set',
+    msrp: 143.64,
+    releaseDate: '2024-01-01',
+    packsPerBox: 36,
+    cardsPerPack: 10,
+    barcode: null,
+    imageUrl: null,
+    createdAt: '2024-01-01T00:00:00.000Z',
+    updatedAt: '2024-01-01T00:00:00.000Z',
+    pricing: {
+      productId: 'prod-1',
+      marketPrice: 185,
+      lowPrice: 170,
+      highPrice: 200,
+      avgSalePrice: 182,
+      priceSource: 'tcgplayer',
+      lastUpdated: '2024-01-01T00:00:00.000Z',
+    },
+    chaseCards: [makeCard(210), makeCard(95), makeCard(70)],
+    ...overrides,
+  };
+}
+
+type ScoreOverrides = Partial<Omit<ScoreResult, 'ripScore'>> & {
+  ripPrediction?: Partial<ScoreResult['ripScore']['predictedRipValue']>;
+};
+
+export function makeScore({ ripPrediction, ...overrides }: ScoreOverrides = {}): ScoreResult {
+  return {
+    productId: 'prod-1',
+    purchasePrice: 185,
+    ripScore: {
+      value: 12,
+      factors: {
+        evVsPurchasePrice: 0,
+        profitProbability: 13,
+        chaseCardUpside: 11,
+        communityConfirmation: 50,
+      },
+      predictedRipValue: {
+        expectedValue: 50,
+        medianValue: 40,
+        standardDeviation: null,
+        profitProbability: 0.11,
+        dataSource: 'theoretical',
+        ...ripPrediction,
+      },
+    },
+    holdScore: {
+      value: 59,
+      factors: { appreciationOutlook: 57, demandStrength: 65, supplyScarcity: 50, liquidityRisk: 68 },
+      predictedSealedValue: {
+        currentMarketPrice: 185,
+        projectedPrice6mo: 192.99,
+        projectedPrice12mo: 200.98,
+        annualAppreciationRate: 0.0864,
+        volatility: 0.15,
+        dataSource: 'estimated',
+      },
+    },
+    leaveScore: { value: 49, factors: { priceVsValue: 37, downsideExposure: 100, opportunityCost: 11 } },
+    overallScore: {
+      value: 27,
+      composition: { bestOutcomeScore: 59, priceEfficiency: 51, riskAdjustment: 90 },
+    },
+    dealScore: {
+      value: 50,
+      userPrice: 185,
+      marketPrice: 185,
+      msrp: 143.64,
+      percentBelowMarket: 0,
+      percentAboveMsrp: 28.8,
+    },
+    recommendation: 'hold',
+    explanation: {
+      summary: 'Sealed value and projected appreciation make holding more attractive than opening.',
+      keyFactors: ['Strong market demand with premium over MSRP', 'Projected 12-month value: $201'],
+      predictedRipValue: 50,
+      predictedSealedReturn: 200.98,
+      purchasePrice: 185,
+      riskStatement: 'Sealed price volatility: 15%. Reprint risk should be monitored.',
+    },
+    confidence: {
+      overall: 52,
+      dataAvailability: 65,
+      dataFreshness: 100,
+      sampleSize: 0,
+      predictionReliability: 50,
+      marketLiquidity: 70,
+    },
+    communityReports: 0,
+    calculatedAt: '2025-06-01T12:00:00.000Z',
+    ...overrides,
+  };
+}
