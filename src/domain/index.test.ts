@@ -1,0 +1,61 @@
+import * as domain from './index';
+
+describe('the domain package', () => {
+  it.each([
+    'calculateTheoreticalEV',
+    'predictRipValue',
+    'predictSealedValue',
+    'calculateScores',
+    'calcRipScore',
+    'calcHoldScore',
+    'calcLeaveScore',
+    'calcDealScore',
+    'calcOverallScore',
+    'calcConfidence',
+    'determineRecommendation',
+    'clamp',
+    'normalizeRatio',
+    'normalizeLinear',
+    'daysBetween',
+    'roundHalfUp',
+    'generateExplanation',
+    'formatWholeNumber',
+  ])('offers the function %s', (name) => {
+    expect(typeof (domain as Record<string, unknown>)[name]).toBe('function');
+  });
+
+  it.each([
+    'tcgGameSchema',
+    'productCategorySchema',
+    'productSearchSchema',
+    'barcodeScanSchema',
+    'scoreRequestSchema',
+    'batchScoreRequestSchema',
+    'ripReportHitSchema',
+    'createRipReportSchema',
+    'pullFeedQuerySchema',
+  ])('offers the rule %s', (name) => {
+    const schema = (domain as Record<string, unknown>)[name] as { safeParse?: unknown };
+    expect(typeof schema.safeParse).toBe('function');
+  });
+
+  it('offers the enumerations in declared order and the model versions', () => {
+    expect(domain.TCG_GAMES).toEqual(['pokemon', 'one_piece', 'magic', 'lorcana', 'yugioh', 'dragon_ball']);
+    expect(domain.PRODUCT_CATEGORIES).toEqual([
+      'booster_box',
+      'booster_pack',
+      'elite_trainer_box',
+      'collection_box',
+      'blister',
+      'bundle',
+      'starter_deck',
+      'premium_collection',
+      'other',
+    ]);
+    expect(domain.RECOMMENDATIONS).toEqual(['rip', 'hold', 'leave', 'neutral']);
+    expect(domain.RIP_DATA_SOURCES).toEqual(['community', 'theoretical', 'blended']);
+    expect(domain.SEALED_DATA_SOURCES).toEqual(['estimated', 'historical']);
+    expect(domain.PREDICTION_MODEL_VERSION).toBe('2.0.0');
+    expect(domain.SCORING_MODEL_VERSION).toBe('2.0.0');
+  });
+});
