@@ -38,8 +38,8 @@ export interface ServerOptions {
   corsOrigins?: string[] | '*';
   /** Requests per identity and time window; false turns the limit off. */
   rateLimit?: { max: number; timeWindowMs?: number } | false;
-  /** True for JSON logs at info level; an object for pino options. Authorization is always redacted. */
-  logger?: boolean | { level?: string };
+  /** True for JSON logs at info level, or a level and destination. Authorization is always redacted. */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** Adds labelled sample pulls to an empty feed; never pass true in production. */
   seedDemo?: boolean;
   bodyLimit?: number;

@@ -54,6 +54,25 @@ function openPostgres(url: string, schema: string | undefined, poolSize: number)
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
+/** Key of the advisory lock that servers starting together, and schema drops, take turns on. */
+export const POSTGRES_MIGRATION_LOCK = 7_356_301;
+
+/**
+ * Migrates under a session advisory lock: several servers may start on one database at once, and
+ * the migrator reads the catalogue of every schema, which must not change under it.
+ */
+async function migratePostgres(db: Db, schema: string | undefined): Promise<void> {
+  await db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${POSTGRES_MIGRATION_LOCK})`.execute(connection);
+    try {
+      if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(connection);
+      await migrateToLatest(connection as Kysely<unknown>, schema);
+    } finally {
+      await sql`select pg_advisory_unlock(${POSTGRES_MIGRATION_LOCK})`.execute(connection);
+    }
+  });
+}
+
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHandle> {
   const db =
@@ -61,10 +80,11 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
       ? openSqlite(config.path)
       : openPostgres(config.url, config.schema, config.poolSize ?? 10);
   try {
-    if (config.kind === 'postgres' && config.schema) {
-      await sql`create schema if not exists ${sql.id(config.schema)}`.execute(db);
+    if (config.kind === 'postgres') {
+      await migratePostgres(db, config.schema);
+    } else {
+      await migrateToLatest(db as Kysely<unknown>);
     }
-    await migrateToLatest(db as Kysely<unknown>, config.kind === 'postgres' ? config.schema : undefined);
   } catch (error) {
     await db.destroy();
     throw error;

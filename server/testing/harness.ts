@@ -8,7 +8,7 @@ import { Client } from 'pg';
 
 import type { RipReportInput } from '../../src/domain';
 import { buildServer, type ServerOptions } from '../app';
-import type { DatabaseConfig } from '../db/connection';
+import { POSTGRES_MIGRATION_LOCK, type DatabaseConfig } from '../db/connection';
 
 // Test support for the backend: every suite runs against a fresh SQLite file and a fresh
 // PostgreSQL schema. PostgreSQL comes from TEST_DATABASE_URL (scripts/ci-postgres.sh prints one).
@@ -55,6 +55,8 @@ function postgresDialect(url: string): Dialect {
       const client = new Client({ connectionString: url });
       await client.connect();
       try {
+        // Servers of other suites may be migrating, reading every schema of the catalogue.
+        await client.query('select pg_advisory_lock($1)', [POSTGRES_MIGRATION_LOCK]);
         // Names come from uniqueName above: letters, digits and underscores only.
         for (const schema of schemas.splice(0)) await client.query(`drop schema if exists ${schema} cascade`);
       } finally {

@@ -1,0 +1,80 @@
+import path from 'node:path';
+
+import { DEFAULT_CORS_ORIGINS, DEFAULT_RATE_LIMIT } from './app';
+import { DEFAULT_SQLITE_PATH, describeDatabase, readSettings } from './settings';
+
+describe('readSettings', () => {
+  it('defaults to port 3001 and the SQLite file under .data in the project', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({ host: '0.0.0.0', port: 3001, production: false });
+    expect(settings.server).toMatchObject({
+      database: { kind: 'sqlite', path: DEFAULT_SQLITE_PATH },
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      rateLimit: DEFAULT_RATE_LIMIT,
+      seedDemo: true,
+    });
+    expect(DEFAULT_SQLITE_PATH).toBe(path.resolve(__dirname, '..', '.data', 'vellumark.sqlite'));
+    expect(DEFAULT_CORS_ORIGINS).toContain('http://localhost:8081');
+  });
+
+  it('reads every variable', () => {
+    const settings = readSettings({
+      PORT: '8080',
+      HOST: '127.0.0.1',
+      SQLITE_PATH: '/tmp/x.sqlite',
+      CORS_ORIGIN: 'https://a.example, https://b.example',
+      RATE_LIMIT_MAX: '50',
+      RATE_LIMIT_WINDOW_MS: '1000',
+      BODY_LIMIT: '2048',
+      LOG_LEVEL: 'debug',
+    });
+    expect(settings).toMatchObject({ host: '127.0.0.1', port: 8080 });
+    expect(settings.server).toMatchObject({
+      database: { kind: 'sqlite', path: '/tmp/x.sqlite' },
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      rateLimit: { max: 50, timeWindowMs: 1000 },
+      bodyLimit: 2048,
+      logger: { level: 'debug' },
+    });
+  });
+
+  it('uses PostgreSQL when DATABASE_URL is set', () => {
+    expect(readSettings({ DATABASE_URL: 'postgres://u:p@db/x' }).server.database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://u:p@db/x',
+    });
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production' }],
+    [{ VELLUMARK_PRODUCTION: '1' }],
+    [{ VELLUMARK_PRODUCTION: 'true' }],
+  ])('never seeds demo data in production mode (%p)', (env) => {
+    const settings = readSettings(env);
+    expect(settings.production).toBe(true);
+    expect(settings.server.seedDemo).toBe(false);
+  });
+
+  it('turns the rate limit off with 0 and allows any origin with *', () => {
+    const settings = readSettings({ RATE_LIMIT_MAX: '0', CORS_ORIGIN: '*' });
+    expect(settings.server.rateLimit).toBe(false);
+    expect(settings.server.corsOrigins).toBe('*');
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['RATE_LIMIT_MAX', '-1'],
+    ['BODY_LIMIT', '1.5'],
+  ])('refuses %s=%s naming the variable', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('describeDatabase', () => {
+  it('never shows a PostgreSQL password', () => {
+    const text = describeDatabase({ kind: 'postgres', url: 'postgres://vm:s3cret@db.internal:5432/vm' });
+    expect(text).not.toContain('s3cret');
+    expect(text).toContain('db.internal');
+  });
+});
