@@ -1,5 +1,7 @@
 /** One runner for the whole project: the app (React Native), the backend and the browser flows. */
 module.exports = {
+  // Watchman is not always running where the tests run; the plain crawler is fast enough here.
+  watchman: false,
   projects: [
     {
       displayName: 'app',
