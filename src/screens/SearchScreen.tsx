@@ -25,17 +25,18 @@ export function SearchScreen() {
 
   const trimmed = query.trim();
 
-  const handleSearch = async () => {
+  const handleSearch = () => {
     const term = query.trim();
     if (!term) return;
     const search = ++latestSearch.current;
     setIsSearching(true);
     setError(null);
-    const found = await findProducts(term);
-    if (search !== latestSearch.current) return;
-    setResults(found);
-    setError(found.length > 0 ? null : NOT_FOUND);
-    setIsSearching(false);
+    void findProducts(term).then((found) => {
+      if (search !== latestSearch.current) return;
+      setResults(found);
+      setError(found.length > 0 ? null : NOT_FOUND);
+      setIsSearching(false);
+    });
   };
 
   const handleSelect = (product: Product) => {
