@@ -20,7 +20,13 @@ interface CardViewProps {
  */
 export function CardView({ card, colors, onClose }: CardViewProps) {
   return (
-    <Modal visible={card !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={card !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      testID="card-view"
+    >
       <Pressable style={styles.backdrop} onPress={onClose} testID="card-view-backdrop">
         {card ? (
           <View style={[styles.panel, { backgroundColor: colors.cardBg, borderColor: colors.accent }]}>

@@ -1,0 +1,187 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { config } from '../config';
+import { clearChaseCardCache } from '../services/chaseCards';
+import { heldReplies, startTestServer, withNodeFetch } from '../services/testServer';
+import type { TestServer } from '../services/testServer';
+import { useScoreStore } from '../stores/scoreStore';
+import { makeCard, makeProduct } from './flowFixtures';
+import { PriceEntryScreen } from './PriceEntryScreen';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+
+withNodeFetch();
+
+// The marketplace (chase card lookup) and the report service both point at one local server.
+let server: TestServer;
+const saved = { ...config };
+beforeAll(async () => {
+  server = await startTestServer();
+  config.marketplaceSearchUrl = server.url;
+  config.reportServiceUrl = server.url;
+});
+afterAll(async () => {
+  Object.assign(config, saved);
+  await server.close();
+});
+beforeEach(() => {
+  mockPush.mockClear();
+  clearChaseCardCache();
+  server.respond(() => ({ status: 204 }));
+  useScoreStore.setState({
+    selectedProduct: null,
+    purchasePrice: null,
+    currentScore: null,
+    isCalculating: false,
+  });
+});
+
+async function showWith(product = makeProduct()) {
+  useScoreStore.setState({ selectedProduct: product });
+  await render(<PriceEntryScreen />);
+}
+
+const priceField = () => screen.getByLabelText('Enter purchase price');
+const calculateButton = () => screen.getByLabelText('Calculate Rip, Hold, or Leave score');
+
+describe('without a product', () => {
+  it('shows only the explanatory text', async () => {
+    await render(<PriceEntryScreen />);
+    expect(screen.getByText('No product selected. Go back and search or scan.')).toBeTruthy();
+    expect(screen.queryByLabelText('Enter purchase price')).toBeNull();
+  });
+});
+
+describe('product card', () => {
+  it('shows the name, game, set and every known price', async () => {
+    await showWith(makeProduct({ setName: 'Prismatic Evolutions' }));
+    expect(screen.getByText('Sample Booster Box')).toBeTruthy();
+    expect(screen.getByText('POKEMON • Prismatic Evolutions')).toBeTruthy();
+    expect(screen.getByText('$143.64')).toBeTruthy();
+    expect(screen.getByText('TCGplayer Market')).toBeTruthy();
+    expect(screen.getByText('$185')).toBeTruthy();
+    expect(screen.getByText('Last Sale')).toBeTruthy();
+    expect(screen.getByText('$182')).toBeTruthy();
+  });
+
+  it.each([
+    ['no pricing', null, ['MSRP']],
+    [
+      'pricing without a last sale',
+      { ...makeProduct().pricing!, avgSalePrice: null },
+      ['MSRP', 'TCGplayer Market'],
+    ],
+    [
+      'a market price of 0',
+      { ...makeProduct().pricing!, marketPrice: 0, avgSalePrice: 0 },
+      ['MSRP', 'TCGplayer Market', 'Last Sale'],
+    ],
+  ])('with %s shows only its columns', async (_, pricing, labels) => {
+    await showWith(makeProduct({ pricing }));
+    const shown = ['MSRP', 'TCGplayer Market', 'Last Sale'].filter((label) => screen.queryByText(label));
+    expect(shown).toEqual(labels);
+  });
+});
+
+describe('calculate', () => {
+  it.each([
+    ['229.99', 229.99],
+    ['.5', 0.5],
+    ['12.5x', 12.5],
+    ['1,5', 1],
+    ['  42', 42],
+    ['abc', null],
+    ['.', null],
+    ['0', null],
+    ['0.00', null],
+    ['-5', null],
+    ['1e999', null],
+  ])('the text %j gives the price %p', async (text, price) => {
+    await showWith();
+    await fireEvent.changeText(priceField(), text);
+    expect(calculateButton()).toBeEnabled();
+    await fireEvent.press(calculateButton());
+    if (price === null) {
+      expect(mockPush).not.toHaveBeenCalled();
+      expect(useScoreStore.getState().purchasePrice).toBeNull();
+      expect(priceField().props.value).toBe(text);
+    } else {
+      expect(useScoreStore.getState().purchasePrice).toBe(price);
+      expect(useScoreStore.getState().currentScore?.purchasePrice).toBe(price);
+      expect(mockPush).toHaveBeenCalledWith('/result');
+    }
+  });
+
+  it('is disabled while the field is empty and while a calculation runs', async () => {
+    await showWith();
+    expect(calculateButton()).toBeDisabled();
+    await fireEvent.changeText(priceField(), ' ');
+    expect(calculateButton()).toBeEnabled();
+    await fireEvent.changeText(priceField(), '185');
+    await act(() => useScoreStore.setState({ isCalculating: true }));
+    expect(screen.getByText('⏳ Calculating...')).toBeTruthy();
+    expect(calculateButton()).toBeDisabled();
+  });
+});
+
+describe('chase cards', () => {
+  it('opens the card view from the strip and closes it on any tap or the back action', async () => {
+    const card = makeCard(199.5, { cardName: 'Umbreon ex SAR', rarity: 'Special Art Rare' });
+    await showWith(makeProduct({ chaseCards: [card, makeCard(20)] }));
+    expect(screen.getByText('🃏 Chase Cards')).toBeTruthy();
+    expect(screen.getByText('$200')).toBeTruthy();
+
+    const open = async () => {
+      await fireEvent.press(screen.getByLabelText('View Umbreon ex SAR'));
+      expect(screen.getByText('$199.50')).toBeTruthy();
+    };
+    const isClosed = () => expect(screen.queryByText('$199.50')).toBeNull();
+
+    await open();
+    await fireEvent.press(screen.getByLabelText('Close card view'));
+    isClosed();
+    await open();
+    await fireEvent.press(screen.getByTestId('card-view-backdrop'));
+    isClosed();
+    await open();
+    // The panel has no tap action of its own: a tap on it closes the view as well.
+    await fireEvent.press(screen.getByText('$199.50'));
+    isClosed();
+    await open();
+    await fireEvent(screen.getByTestId('card-view'), 'requestClose');
+    isClosed();
+    expect(mockPush).not.toHaveBeenCalled();
+    expect(priceField()).toBeTruthy();
+  });
+
+  it('shows the strip when the store finds the cards while the screen is open', async () => {
+    const held = heldReplies((request) => request.url.startsWith('/v1/search/request'));
+    server.respond(held.responder);
+    const product = makeProduct({ chaseCards: [], setName: 'Prismatic Evolutions' });
+    useScoreStore.getState().setProduct(product);
+    await render(<PriceEntryScreen />);
+    expect(screen.queryByText('🃏 Chase Cards')).toBeNull();
+
+    await server.waitForRequests(1);
+    held.release(0, {
+      body: {
+        results: [
+          {
+            results: [
+              {
+                productId: 501,
+                productName: 'Umbreon ex',
+                marketPrice: 350,
+                customAttributes: { rarityDbName: 'SAR' },
+              },
+            ],
+          },
+        ],
+      },
+    });
+    expect(await screen.findByText('🃏 Chase Cards')).toBeTruthy();
+    expect(screen.getByLabelText('View Umbreon ex')).toBeTruthy();
+    expect(screen.getByText('$350')).toBeTruthy();
+  });
+});
