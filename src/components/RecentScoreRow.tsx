@@ -1,0 +1,133 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ScoreResult } from '../domain/types';
+import { dollarsPlain } from '../money';
+import type { ThemeColors } from '../stores/themeStore';
+import { PressableButton } from './PressableButton';
+
+export interface ScorePill {
+  glyph: string;
+  value: number;
+  color: string;
+}
+
+/** RIP, HOLD and LEAVE by value, highest first; the sort is stable, so ties keep RIP > HOLD > LEAVE. */
+export function scorePills(score: ScoreResult, colors: ThemeColors): ScorePill[] {
+  const pills: ScorePill[] = [
+    { glyph: '\u{1f525}', value: score.ripScore.value, color: colors.ripColor },
+    { glyph: '\u{1f4e6}', value: score.holdScore.value, color: colors.holdColor },
+    { glyph: '\u{1f6ab}', value: score.leaveScore.value, color: colors.leaveColor },
+  ];
+  return [...pills].sort((a, b) => b.value - a.value);
+}
+
+interface RecentScoreRowProps {
+  score: ScoreResult;
+  name: string | null | undefined;
+  colors: ThemeColors;
+  onRemove: () => void;
+}
+
+/** One recent result on the home screen; only its remove button acts. */
+export function RecentScoreRow({ score, name, colors, onRemove }: RecentScoreRowProps) {
+  const pills = scorePills(score, colors);
+  return (
+    <View style={[styles.row, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }]}>
+      <View style={styles.header}>
+        <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+          {name ?? 'Product'}
+        </Text>
+        <PressableButton label="Remove this score" onPress={onRemove} hitSlop={10} style={styles.remove}>
+          <Text style={[styles.removeGlyph, { color: colors.textMuted }]}>{'\u2715'}</Text>
+        </PressableButton>
+      </View>
+      <View style={styles.prices}>
+        <Text style={[styles.priceLabel, { color: colors.textSecondary }]}>
+          {'Buy: '}
+          <Text style={[styles.priceValue, { color: colors.text }]}>{dollarsPlain(score.purchasePrice)}</Text>
+        </Text>
+        <Text style={[styles.priceLabel, { color: colors.textSecondary }]}>
+          {'Market: '}
+          <Text style={[styles.priceValue, { color: colors.accent }]}>
+            {dollarsPlain(score.dealScore.marketPrice)}
+          </Text>
+        </Text>
+      </View>
+      <View style={styles.pills}>
+        {pills.map((pill, index) => {
+          const top = index === 0;
+          return (
+            <View
+              key={pill.glyph}
+              testID="score-pill"
+              style={[styles.pill, { borderColor: top ? pill.color : colors.cardBorder }]}
+            >
+              <Text
+                style={[
+                  styles.pillText,
+                  top ? { color: pill.color, fontWeight: 'bold' } : { color: colors.textSecondary },
+                ]}
+              >
+                {`${pill.glyph} ${pill.value}`}
+              </Text>
+            </View>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+    gap: 8,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  name: {
+    flex: 1,
+    fontSize: 15,
+    fontWeight: 'bold',
+  },
+  remove: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeGlyph: {
+    fontSize: 14,
+  },
+  prices: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 16,
+    rowGap: 2,
+  },
+  priceLabel: {
+    fontSize: 13,
+  },
+  priceValue: {
+    fontWeight: 'bold',
+  },
+  pills: {
+    flexDirection: 'row',
+    gap: 8,
+  },
+  pill: {
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingVertical: 4,
+    paddingHorizontal: 10,
+  },
+  pillText: {
+    fontSize: 13,
+  },
+});
