@@ -91,6 +91,16 @@ function rgb(hex: string): string {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
+/** The text of the smallest row around a label that holds more than the label itself. */
+async function rowText(label: Locator): Promise<string> {
+  return label.evaluate((el) => {
+    const own = (el.textContent ?? '').trim();
+    let node: Element | null = el.parentElement;
+    while (node && (node.textContent ?? '').trim() === own) node = node.parentElement;
+    return ((node as HTMLElement | null)?.innerText ?? '').replace(/\s+/g, ' ').trim();
+  });
+}
+
 /** The colour an element is drawn on: its own background or the first opaque one of its ancestors. */
 async function backgroundBehind(locator: Locator): Promise<string> {
   return locator.evaluate((el) => {
@@ -214,8 +224,7 @@ describe('scoring from the catalogue when the marketplace is unreachable', () =>
       ['Market Liquidity', expected.confidence.marketLiquidity],
     ];
     for (const [label, value] of rows) {
-      const row = page.locator('div', { has: text(page, label) }).filter({ has: text(page, `${value}%`) });
-      expect(await row.count()).toBeGreaterThan(0);
+      expect(await rowText(await visible(text(page, label)))).toBe(`${label} ${value}%`);
     }
     await visible(page.getByText(expected.explanation.summary));
   });
