@@ -45,12 +45,12 @@ export function makeProduct(overrides: Partial<Product> = {}): Product {
   };
 }
 
-type ScoreOverrides = Partial<Omit<ScoreResult, 'ripScore'>> & {
+type ScoreOverrides = Partial<ScoreResult> & {
   ripPrediction?: Partial<ScoreResult['ripScore']['predictedRipValue']>;
 };
 
 export function makeScore({ ripPrediction, ...overrides }: ScoreOverrides = {}): ScoreResult {
-  return {
+  const score: ScoreResult = {
     productId: 'prod-1',
     purchasePrice: 185,
     ripScore: {
@@ -67,7 +67,6 @@ export function makeScore({ ripPrediction, ...overrides }: ScoreOverrides = {}):
         standardDeviation: null,
         profitProbability: 0.11,
         dataSource: 'theoretical',
-        ...ripPrediction,
       },
     },
     holdScore: {
@@ -116,4 +115,7 @@ export function makeScore({ ripPrediction, ...overrides }: ScoreOverrides = {}):
     calculatedAt: '2025-06-01T12:00:00.000Z',
     ...overrides,
   };
+  if (!ripPrediction) return score;
+  const predictedRipValue = { ...score.ripScore.predictedRipValue, ...ripPrediction };
+  return { ...score, ripScore: { ...score.ripScore, predictedRipValue } };
 }
