@@ -43,6 +43,11 @@ export interface ServerOptions {
   /** Adds labelled sample pulls to an empty feed; never pass true in production. */
   seedDemo?: boolean;
   bodyLimit?: number;
+  /**
+   * Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges, comma-separated). Off by
+   * default: the client address of anonymous callers then comes from the socket and cannot be forged.
+   */
+  trustProxy?: string;
   /** Clock for every stored time; tests move it. */
   now?: () => Date;
 }
@@ -151,8 +156,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       bodyLimit,
       // Barcodes and ids longer than this are refused by their rules with a clear message.
       routerOptions: { maxParamLength: 500 },
-      // Client addresses come from the socket; a forwarded header could be forged to pose as others.
-      trustProxy: false,
+      // Without named proxies, client addresses come from the socket: a forwarded header could be
+      // forged to pose as another anonymous caller.
+      trustProxy: options.trustProxy ? options.trustProxy : false,
       // Malformed URLs and the like, caught before routing.
       frameworkErrors: (error, _request, reply: FastifyReply) => {
         const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;

@@ -71,6 +71,15 @@ describeEachDialect('products', (dialect) => {
       expect(body.products.map((p: { name: string }) => p.name)).toEqual(names);
     });
 
+    it('reads a form-encoded query as the app sends it', async () => {
+      const { body } = await call(
+        app,
+        'GET',
+        '/api/v1/products/search?query=Scarlet+%26+Violet&page=1&limit=20',
+      );
+      expect(body.products.map((p: { name: string }) => p.name)).toEqual([PRODUCT_151]);
+    });
+
     it('filters by game and category', async () => {
       const pokemon = await call(app, 'GET', '/api/v1/products/search?query=box&game=pokemon');
       expect(pokemon.body.products).toHaveLength(3);

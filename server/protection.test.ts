@@ -63,6 +63,32 @@ describeEachDialect('protection', (dialect: Dialect) => {
     });
   });
 
+  describe('client addresses', () => {
+    const likesFromTwoForwardedAddresses = async (app: FastifyInstance) => {
+      const [item] = (await call(app, 'GET', '/api/v1/feed')).body.items;
+      const likes = [];
+      for (const forwarded of ['198.51.100.1', '198.51.100.2']) {
+        const answer = await call(app, 'POST', `/api/v1/feed/${item.id}/like`, {
+          headers: { 'x-forwarded-for': forwarded },
+        });
+        likes.push(answer.body.likes);
+      }
+      return likes;
+    };
+
+    it.each([
+      ['ignores X-Forwarded-For by default: one caller toggles twice', undefined, [1, 0]],
+      ['believes a trusted proxy: two callers', '127.0.0.1', [1, 2]],
+    ])('%s', async (_name, trustProxy, expected) => {
+      const app = await startServer(await dialect.freshDatabase(), { seedDemo: true, trustProxy });
+      try {
+        expect(await likesFromTwoForwardedAddresses(app)).toEqual(expected);
+      } finally {
+        await app.close();
+      }
+    });
+  });
+
   describe('logs', () => {
     it('never carry the bearer token', async () => {
       const lines: string[] = [];

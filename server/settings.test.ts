@@ -27,6 +27,7 @@ describe('readSettings', () => {
       RATE_LIMIT_WINDOW_MS: '1000',
       BODY_LIMIT: '2048',
       LOG_LEVEL: 'debug',
+      TRUST_PROXY: '10.0.0.0/8',
     });
     expect(settings).toMatchObject({ host: '127.0.0.1', port: 8080 });
     expect(settings.server).toMatchObject({
@@ -35,6 +36,7 @@ describe('readSettings', () => {
       rateLimit: { max: 50, timeWindowMs: 1000 },
       bodyLimit: 2048,
       logger: { level: 'debug' },
+      trustProxy: '10.0.0.0/8',
     });
   });
 

@@ -65,6 +65,7 @@ export function readSettings(env: Env = process.env): Settings {
                 86_400_000,
               ),
             },
+      trustProxy: env.TRUST_PROXY?.trim() || undefined,
       bodyLimit: whole(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 50 * 1024 * 1024),
       // Quiet by default in development, where the terminal is shared with the Expo dev server.
       logger: { level: env.LOG_LEVEL?.trim() || (production ? 'info' : 'warn') },
