@@ -101,10 +101,14 @@ async function rowText(label: Locator): Promise<string> {
   });
 }
 
-/** The colour an element is drawn on: its own background or the first opaque one of its ancestors. */
+/**
+ * The colour an element is drawn on: the first opaque background among the elements stacked at its
+ * centre (a header draws its background in a layer beside the title, not around it).
+ */
 async function backgroundBehind(locator: Locator): Promise<string> {
   return locator.evaluate((el) => {
-    for (let node: Element | null = el; node; node = node.parentElement) {
+    const box = el.getBoundingClientRect();
+    for (const node of document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)) {
       const colour = getComputedStyle(node).backgroundColor;
       if (colour && colour !== 'transparent' && colour !== 'rgba(0, 0, 0, 0)') return colour;
     }
@@ -388,12 +392,9 @@ describe('rip reports and the community feed', () => {
 describe('theme changes', () => {
   it('recolours header and screens at once, drops typed text and keeps the stores', async () => {
     const page = await launch();
-    await press(page, 'View trending products');
-    await visible(text(page, '#1'));
-    const label = (await (
-      await visible(page.getByRole('button', { name: /^Select / }))
-    ).getAttribute('aria-label'))!;
-    const productName = label.replace(/^Select /, '');
+    const productName = BOX_151;
+    const label = `Select ${productName}`;
+    await searchFor(page, '151');
     await press(page, label);
     await enterPrice(page, '120');
     await press(page, 'Go to home screen');
@@ -416,20 +417,22 @@ describe('theme changes', () => {
     await visible(text(page, productName));
 
     // Price entry of the still selected product: the typed price goes, the product stays.
-    await press(page, 'View trending products');
+    await searchFor(page, '151');
     await press(page, label);
     await typeInto(page, 'Enter purchase price', '77');
     const title = await visible(text(page, 'Enter Your Price'));
     expect(await backgroundBehind(title)).toBe(rgb(light.headerBg));
+    expect(await backgroundBehind(await visible(page.getByText(/^We'll score your opportunity/)))).toBe(
+      rgb(light.background),
+    );
     await press(page, 'Switch to dark mode');
     const darkTitle = await visible(text(page, 'Enter Your Price'));
     expect(await backgroundBehind(darkTitle)).toBe(rgb(dark.headerBg));
     expect(await darkTitle.evaluate((el) => getComputedStyle(el).color)).toBe(rgb(dark.text));
     await visible(text(page, productName));
     expect(await (await visible(field(page, 'Enter purchase price'))).inputValue()).toBe('');
-    const priceField = await visible(field(page, 'Enter purchase price'));
-    expect(await backgroundBehind(priceField)).not.toBe(rgb(light.background));
-
+    const hint = await visible(page.getByText(/^We'll score your opportunity/));
+    expect(await backgroundBehind(hint)).toBe(rgb(dark.background));
     await press(page, 'Go to home screen');
     await visible(text(page, productName));
     expect(await button(page, 'Remove this score').locator('visible=true').count()).toBe(1);
