@@ -10,7 +10,6 @@ import Fastify, {
 import { openDatabase, type DatabaseConfig } from './db/connection';
 import { seedCatalogue, seedDemoFeed } from './db/seed';
 import { HttpError } from './errors';
-import { identityOf } from './identity';
 import type { RouteContext } from './routes/context';
 import { feedRoutes } from './routes/feed';
 import { productRoutes } from './routes/products';
@@ -36,7 +35,7 @@ export interface ServerOptions {
   database: DatabaseConfig;
   /** Origins allowed to call from a browser; '*' for any. */
   corsOrigins?: string[] | '*';
-  /** Requests per identity and time window; false turns the limit off. */
+  /** Requests per client address and time window; false turns the limit off. */
   rateLimit?: { max: number; timeWindowMs?: number } | false;
   /** True for JSON logs at info level, or a level and destination. Authorization is always redacted. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
@@ -61,7 +60,7 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
 }
 
 /** Texts of the framework's own client errors that may be shown as they are. */
-function clientMessage(error: FastifyError, status: number): string {
+function clientMessage(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'body: not valid JSON';
@@ -70,19 +69,19 @@ function clientMessage(error: FastifyError, status: number): string {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Unsupported content type; send application/json';
     default:
-      // Other framework errors name the problem without echoing the request.
-      return status === 429 && error.message ? error.message : (error.message || 'Bad request').slice(0, 200);
+      // Other framework errors (and the rate limiter's) name the problem without echoing the request.
+      return (error.message || 'Bad request').slice(0, 200);
   }
 }
 
 function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error instanceof HttpError ? error.statusCode : error.statusCode;
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ error: error.message });
     }
+    const status = error.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(status).send({ error: clientMessage(error, status) });
+      return reply.code(status).send({ error: clientMessage(error) });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Internal server error' });
@@ -189,7 +188,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(rateLimit, {
       max: limit.max,
       timeWindow: limit.timeWindowMs ?? DEFAULT_RATE_LIMIT.timeWindowMs,
-      keyGenerator: (request) => identityOf(request).id,
+      // Tokens are chosen by the client, so a limit per token could be dodged by sending a new
+      // one with every request; the client address is the one thing a caller cannot pick.
+      keyGenerator: (request) => `address:${request.ip}`,
     });
   }
 

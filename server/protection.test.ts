@@ -51,15 +51,15 @@ describeEachDialect('protection', (dialect: Dialect) => {
     });
     afterAll(() => app?.close());
 
-    it('stops one identity after its share, with a 429 error, and leaves others alone', async () => {
+    it('stops one client address after its share, whatever tokens it sends, and leaves others alone', async () => {
       const statuses = [];
-      for (let i = 0; i < 4; i += 1)
-        statuses.push((await call(app, 'GET', '/api/v1/feed', { token: 'greedy' })).status);
+      for (const token of ['a', 'b', 'c', 'd']) {
+        statuses.push((await call(app, 'GET', '/api/v1/feed', { token, from: '127.0.0.7' })).status);
+      }
       expect(statuses).toEqual([200, 200, 200, 429]);
-      const refused = await call(app, 'GET', '/api/v1/feed', { token: 'greedy' });
+      const refused = await call(app, 'GET', '/api/v1/feed', { from: '127.0.0.7' });
       expect(refused.body).toEqual({ error: expect.stringMatching(/rate limit/i) });
-      expect((await call(app, 'GET', '/api/v1/feed', { token: 'modest' })).status).toBe(200);
-      expect((await call(app, 'GET', '/api/v1/feed', { from: '127.0.0.9' })).status).toBe(200);
+      expect((await call(app, 'GET', '/api/v1/feed', { from: '127.0.0.8' })).status).toBe(200);
     });
   });
 
