@@ -206,7 +206,9 @@ async function main(): Promise<void> {
     }
 
     console.log(`Scrolling a feed of ${PULLS} pulls to its end…`);
-    const feed = await scrollFeed(browser, appWeb.origin, pullName(1));
+    const feed = await scrollFeed(browser, appWeb.origin, pullName(1)).catch(
+      (error: unknown) => error as Error,
+    );
 
     const app = sizes(appFiles);
     const blank = sizes(blankFiles);
@@ -229,6 +231,11 @@ async function main(): Promise<void> {
     console.log('');
     console.log(row(['feed of 5,000 pulls', 'value']));
     console.log(row(['---', '---:']));
+    if (feed instanceof Error) {
+      console.log(row(['failed', feed.message.split('\n')[0]]));
+      process.exitCode = 1;
+      return;
+    }
     console.log(row(['reached the last pull', feed.reachedEnd ? 'yes' : 'no (gave up after 240 s)']));
     console.log(row(['pulls loaded into the list', feed.loaded]));
     console.log(row(['feed cards in the page at the end', feed.cardsAtEnd]));
