@@ -97,7 +97,8 @@ export function containsNul(value: unknown): boolean {
     if (typeof next === 'string') {
       if (next.includes('\u0000')) return true;
     } else if (Array.isArray(next)) {
-      pending.push(...next);
+      // One at a time: spreading a long array into push would overflow the call stack.
+      for (const inner of next) pending.push(inner);
     } else if (typeof next === 'object' && next !== null) {
       for (const [key, inner] of Object.entries(next)) {
         if (key.includes('\u0000')) return true;

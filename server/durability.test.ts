@@ -29,6 +29,15 @@ describeEachDialect('restart', (dialect) => {
       await first.close();
     }
 
+    if (database.kind === 'sqlite') {
+      const file = new SqliteDatabase(database.path, { readonly: true });
+      try {
+        expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
+      } finally {
+        file.close();
+      }
+    }
+
     const second = await startServer(database);
     try {
       // The catalogue is not seeded twice and keeps its ids.

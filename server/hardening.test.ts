@@ -62,6 +62,11 @@ describeEachDialect('hostile and malformed requests', (dialect) => {
     expectCleanError(inKey, 400);
     expectCleanError(await call(app, 'GET', '/api/v1/products/search?query=a%00b'), 400);
     expectCleanError(await call(app, 'GET', '/api/v1/products/barcode/1234%005678'), 400);
+    const longList = await call(app, 'POST', '/api/v1/rip-reports', {
+      rawBody: `{"imageUrls": [${'0,'.repeat(100_000)}"\\u0000"]}`,
+      headers: { 'content-type': 'application/json' },
+    });
+    expectCleanError(longList, 400);
     // A backslash followed by u0000 is ordinary text.
     const escapedText = await call(app, 'POST', '/api/v1/rip-reports', {
       body: ripReport(productId, { notes: 'C:\\u0000' }),
