@@ -56,7 +56,11 @@ interface CardProps {
 
 function ThumbnailCard({ card, colors, onSelect }: CardProps) {
   return (
-    <PressableButton label={`View ${card.cardName}`} onPress={() => onSelect(card)} style={styles.thumbnail}>
+    <PressableButton
+      label={`View ${card.cardName}`}
+      onPress={() => onSelect(card)}
+      style={[styles.thumbnail, { backgroundColor: colors.background, borderColor: colors.cardBorder }]}
+    >
       {card.imageUrl ? <ChaseCardImage uri={card.imageUrl} width={70} height={98} colors={colors} /> : null}
       <Text style={[styles.thumbnailName, { color: colors.text }]} numberOfLines={1}>
         {card.cardName}
@@ -88,7 +92,7 @@ function TileCard({ card, colors, onSelect }: CardProps) {
 const styles = StyleSheet.create({
   title: { fontSize: 15, fontWeight: '700', marginBottom: 10 },
   strip: { gap: 10, paddingRight: 4 },
-  thumbnail: { width: 70, alignItems: 'center' },
+  thumbnail: { width: 84, alignItems: 'center', borderWidth: 1, borderRadius: 8, padding: 6 },
   thumbnailName: { fontSize: 11, marginTop: 4, width: 70, textAlign: 'center' },
   thumbnailPrice: { fontSize: 12, fontWeight: '700', marginTop: 1 },
   tile: { width: 112, borderRadius: 10, borderWidth: 1, padding: 8, alignItems: 'center' },

@@ -102,7 +102,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   dollar: { fontSize: 32, fontWeight: '800', marginRight: 6 },
-  input: { flex: 1, fontSize: 32, fontWeight: '700', paddingVertical: 12, minWidth: 0 },
+  // The row's border already marks the field; a browser's focus ring inside it would be a second frame.
+  input: { flex: 1, fontSize: 32, fontWeight: '700', paddingVertical: 12, minWidth: 0, outlineWidth: 0 },
   button: { marginTop: 20, borderRadius: 14, paddingVertical: 18, alignItems: 'center' },
   buttonText: { fontSize: 17, fontWeight: '800' },
   hint: { fontSize: 12, textAlign: 'center', marginTop: 14, paddingHorizontal: 12, lineHeight: 17 },
