@@ -1,3 +1,5 @@
+import SqliteDatabase from 'better-sqlite3';
+
 import {
   call,
   describeEachDialect,
