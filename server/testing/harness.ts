@@ -48,7 +48,8 @@ function postgresDialect(url: string): Dialect {
     async freshDatabase() {
       const schema = `test_${uniqueName()}`;
       schemas.push(schema);
-      return { kind: 'postgres', url, schema, poolSize: 10 };
+      // Small pools: many suites run at once against one server with a limited number of connections.
+      return { kind: 'postgres', url, schema, poolSize: 5 };
     },
     async cleanUp() {
       if (schemas.length === 0) return;
