@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextStyle } from 'react-native';
 
 import { CardView } from '../components/CardView';
 import { PriceEntryProductCard } from '../components/PriceEntryProductCard';
@@ -9,6 +10,10 @@ import type { ChaseCard } from '../domain';
 import { readDecimal } from '../numberText';
 import { useScoreStore } from '../stores/scoreStore';
 import { useThemeStore } from '../stores/themeStore';
+
+// The row's border already marks the field; a browser's focus ring inside it would be a second frame.
+// React Native's style type does not know the value "none", which react-native-web passes on as CSS.
+const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** The typed price, when it is one a score can be computed from: positive and finite (1e999 is not). */
 export function readPurchasePrice(text: string): number | null {
@@ -58,7 +63,7 @@ export function PriceEntryScreen() {
         <View style={[styles.inputRow, { backgroundColor: colors.inputBg, borderColor: colors.inputBorder }]}>
           <Text style={[styles.dollar, { color: colors.accent }]}>$</Text>
           <TextInput
-            style={[styles.input, { color: colors.text }]}
+            style={[styles.input, NO_FOCUS_RING, { color: colors.text }]}
             value={priceText}
             onChangeText={setPriceText}
             placeholder="0.00"
@@ -102,8 +107,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   dollar: { fontSize: 32, fontWeight: '800', marginRight: 6 },
-  // The row's border already marks the field; a browser's focus ring inside it would be a second frame.
-  input: { flex: 1, fontSize: 32, fontWeight: '700', paddingVertical: 12, minWidth: 0, outlineWidth: 0 },
+  input: { flex: 1, fontSize: 32, fontWeight: '700', paddingVertical: 12, minWidth: 0 },
   button: { marginTop: 20, borderRadius: 14, paddingVertical: 18, alignItems: 'center' },
   buttonText: { fontSize: 17, fontWeight: '800' },
   hint: { fontSize: 12, textAlign: 'center', marginTop: 14, paddingHorizontal: 12, lineHeight: 17 },
