@@ -4,16 +4,26 @@ import { StyleSheet, Text } from 'react-native';
 
 import { useThemeStore } from '../stores/themeStore';
 import { PressableButton } from './PressableButton';
+import { textHalo } from './textHalo';
 
 const SIZE = 36;
 
 /** Takes the back arrow's place: returns to the home screen without keeping the current one below it. */
 export function HeaderHomeButton() {
   const router = useRouter();
-  const accent = useThemeStore((s) => s.colors.accent);
+  const colors = useThemeStore((s) => s.colors);
   return (
-    <PressableButton label="Go to home screen" onPress={() => router.replace('/')} style={styles.circle}>
-      <Ionicons name="home" size={20} color={accent} />
+    <PressableButton
+      label="Go to home screen"
+      onPress={() => router.replace('/')}
+      style={[styles.circle, styles.left]}
+    >
+      <Ionicons
+        name="home"
+        size={20}
+        color={colors.accent}
+        style={textHalo(colors.accent, colors.headerBg, colors.text)}
+      />
     </PressableButton>
   );
 }
@@ -28,9 +38,15 @@ export function HeaderRight() {
     <PressableButton
       label={`Switch to ${target} mode`}
       onPress={toggle}
-      style={[styles.circle, styles.bordered, { borderColor: colors.cardBorder }]}
+      style={[styles.circle, styles.right, { borderColor: colors.cardBorder }]}
     >
-      <Text style={[styles.glyph, { color: colors.accent }]}>
+      <Text
+        style={[
+          styles.glyph,
+          { color: colors.accent },
+          textHalo(colors.accent, colors.headerBg, colors.text),
+        ]}
+      >
         {mode === 'dark' ? '\u2600\ufe0f' : '\u{1f319}'}
       </Text>
     </PressableButton>
@@ -45,8 +61,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bordered: {
+  // The stack puts its slots flush with the header's edges on the web.
+  left: {
+    marginHorizontal: 8,
+  },
+  right: {
     borderWidth: 1,
+    marginHorizontal: 8,
   },
   glyph: {
     fontSize: 18,

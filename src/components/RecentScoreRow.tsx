@@ -4,6 +4,7 @@ import type { ScoreResult } from '../domain/types';
 import { dollarsPlain } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
 import { PressableButton } from './PressableButton';
+import { textHalo } from './textHalo';
 
 export interface ScorePill {
   glyph: string;
@@ -48,7 +49,13 @@ export function RecentScoreRow({ score, name, colors, onRemove }: RecentScoreRow
         </Text>
         <Text style={[styles.priceLabel, { color: colors.textSecondary }]}>
           {'Market: '}
-          <Text style={[styles.priceValue, { color: colors.accent }]}>
+          <Text
+            style={[
+              styles.priceValue,
+              { color: colors.accent },
+              textHalo(colors.accent, colors.cardBg, colors.text),
+            ]}
+          >
             {dollarsPlain(score.dealScore.marketPrice)}
           </Text>
         </Text>

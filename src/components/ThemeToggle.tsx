@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GAME_THEMES, useThemeStore, type GameThemeId } from '../stores/themeStore';
 import { PressableButton } from './PressableButton';
+import { textHalo } from './textHalo';
 
 const BUTTON_SIZE = 40;
 // Text on the accent-coloured Done button is the same dark colour in both modes.
@@ -46,7 +47,17 @@ export function ThemeToggle() {
                 <Text style={[styles.rowLabel, { color: colors.text }]} numberOfLines={1}>
                   {theme.label}
                 </Text>
-                {current ? <Text style={[styles.check, { color: colors.accent }]}>{'\u2713'}</Text> : null}
+                {current ? (
+                  <Text
+                    style={[
+                      styles.check,
+                      { color: colors.accent },
+                      textHalo(colors.accent, colors.background, colors.text),
+                    ]}
+                  >
+                    {'\u2713'}
+                  </Text>
+                ) : null}
               </PressableButton>
             );
           })}
@@ -73,7 +84,15 @@ export function ThemeToggle() {
         onPress={toggle}
         style={circle}
       >
-        <Text style={[styles.glyph, { color: colors.accent }]}>{mode === 'dark' ? '\u2600' : '\u263e'}</Text>
+        <Text
+          style={[
+            styles.glyph,
+            { color: colors.accent },
+            textHalo(colors.accent, colors.cardBg, colors.text),
+          ]}
+        >
+          {mode === 'dark' ? '\u2600' : '\u263e'}
+        </Text>
       </PressableButton>
     </View>
   );
@@ -99,6 +118,7 @@ const styles = StyleSheet.create({
   glyph: {
     fontSize: 20,
     lineHeight: 24,
+    fontWeight: 'bold',
   },
   panel: {
     ...StyleSheet.absoluteFill,

@@ -6,6 +6,7 @@ import { ParticleBackground } from '../components/ParticleBackground';
 import { PressableButton } from '../components/PressableButton';
 import { RecentScoreRow } from '../components/RecentScoreRow';
 import { ThemeToggle } from '../components/ThemeToggle';
+import { textHalo } from '../components/textHalo';
 import type { ScoreResult } from '../domain/types';
 import { useScoreStore } from '../stores/scoreStore';
 import { GAME_THEMES, useThemeStore, type ThemeColors } from '../stores/themeStore';
@@ -81,13 +82,16 @@ export function HomeScreen() {
       <ParticleBackground count={15} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={styles.titleBlock}>
-          <Image
-            source={TITLE_ART}
-            style={styles.titleArt}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel="Vellumark"
-          />
+          {/* The frame fixes the artwork's 2:1 shape; the image is fitted whole inside it. */}
+          <View style={styles.titleFrame}>
+            <Image
+              source={TITLE_ART}
+              style={styles.titleArt}
+              resizeMode="contain"
+              accessibilityRole="image"
+              accessibilityLabel="Vellumark"
+            />
+          </View>
           <Text style={[styles.motto, { color: colors.text }]}>Rip it, Hold it, or Leave it!</Text>
           <View style={styles.badges}>
             {BADGES.map((b) => (
@@ -121,7 +125,13 @@ export function HomeScreen() {
 
         {shown.length > 0 ? (
           <View style={styles.recent}>
-            <Text style={[styles.sectionTitle, { color: colors.accent }]}>{`${glyph} Recent Scores`}</Text>
+            <Text
+              style={[
+                styles.sectionTitle,
+                { color: colors.accent },
+                textHalo(colors.accent, colors.background, colors.text),
+              ]}
+            >{`${glyph} Recent Scores`}</Text>
             {shown.map((score, i) => (
               <RecentScoreRow
                 key={keys[i]}
@@ -170,10 +180,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
   },
+  titleFrame: {
+    width: '100%',
+    aspectRatio: 2,
+  },
   titleArt: {
     width: '100%',
-    height: undefined,
-    aspectRatio: 2,
+    height: '100%',
   },
   motto: {
     fontSize: 17,
