@@ -1,10 +1,227 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-// Placeholder until the screen is built.
+import { PressableButton } from '../components/PressableButton';
+import { RipReportField, ripReportInput } from '../components/RipReportField';
+import {
+  RIP_REPORT_BACKGROUND,
+  RIP_REPORT_BUTTON,
+  RIP_REPORT_BUTTON_BUSY,
+  RIP_REPORT_BUTTON_TEXT,
+  RIP_REPORT_LABEL,
+  RIP_REPORT_PLACEHOLDER,
+  RIP_REPORT_SURFACE,
+  RIP_REPORT_TEXT,
+} from '../components/ripReportPalette';
+import type { RipReportHit, RipReportInput } from '../domain';
+import { dollarsPlain } from '../money';
+import { readDecimal, readWhole } from '../numberText';
+import { api } from '../services/api';
+import { useScoreStore } from '../stores/scoreStore';
+
+/** What the form sends: a price or pack count that reads as no number goes out as null. */
+type RipReportBody = Omit<RipReportInput, 'purchasePrice' | 'packsOpened'> & {
+  purchasePrice: number | null;
+  packsOpened: number | null;
+};
+
 export function RipReportScreen() {
+  const router = useRouter();
+  const selectedProduct = useScoreStore((s) => s.selectedProduct);
+  const [packs, setPacks] = useState('');
+  const [price, setPrice] = useState('');
+  const [totalValue, setTotalValue] = useState('');
+  const [hits, setHits] = useState<RipReportHit[]>([]);
+  const [hitName, setHitName] = useState('');
+  const [hitRarity, setHitRarity] = useState('');
+  const [hitValue, setHitValue] = useState('');
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [isSubmitted, setIsSubmitted] = useState(false);
+  // Two presses in one tick both see the state of before the first; the ref is already set.
+  const sending = useRef(false);
+
+  const addHit = () => {
+    // Only an exactly empty text counts as empty: spaces are text.
+    if (hitName === '' || hitValue === '') return;
+    const hit: RipReportHit = {
+      cardName: hitName,
+      rarity: hitRarity === '' ? 'Unknown' : hitRarity,
+      estimatedValue: readDecimal(hitValue) ?? 0,
+      imageUrl: null,
+    };
+    setHits((current) => [...current, hit]);
+    setHitName('');
+    setHitRarity('');
+    setHitValue('');
+  };
+
+  const handleSubmit = async () => {
+    const product = useScoreStore.getState().selectedProduct;
+    if (sending.current || !product || packs === '' || price === '') return;
+    sending.current = true;
+    setIsSubmitting(true);
+    const report: RipReportBody = {
+      productId: product.id,
+      purchasePrice: readDecimal(price),
+      packsOpened: readWhole(packs),
+      hits: hits.map(({ cardName, rarity, estimatedValue }) => ({
+        cardName,
+        rarity,
+        estimatedValue,
+        imageUrl: null,
+      })),
+      estimatedTotalValue: readDecimal(totalValue) ?? 0,
+      isPublic: true,
+    };
+    try {
+      // The backend, not the app, refuses a report without a price or pack count.
+      await api.submitRipReport(report as RipReportInput);
+      setIsSubmitted(true);
+    } catch {
+      // Nothing is shown: the form keeps everything, and the user can send again.
+    } finally {
+      sending.current = false;
+      setIsSubmitting(false);
+    }
+  };
+
+  if (isSubmitted) {
+    return (
+      <View style={[styles.screen, styles.thanks]}>
+        <Text style={styles.party}>🎉</Text>
+        <Text style={styles.title}>Report Submitted!</Text>
+        <Text style={styles.thanksText}>
+          Thanks for contributing! Your data helps the community make better decisions.
+        </Text>
+        <PressableButton label="Return to home" onPress={() => router.push('/')} style={styles.button}>
+          <Text style={styles.buttonText}>Done</Text>
+        </PressableButton>
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>RipReportScreen</Text>
-    </View>
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>Submit Rip Report</Text>
+        {selectedProduct ? <Text style={styles.productName}>{selectedProduct.name}</Text> : null}
+
+        <RipReportField
+          label="Packs Opened"
+          accessibilityLabel="Number of packs opened"
+          placeholder="24"
+          keyboardType="number-pad"
+          value={packs}
+          onChangeText={setPacks}
+        />
+        <RipReportField
+          label="Purchase Price ($)"
+          accessibilityLabel="Purchase price"
+          placeholder="229.00"
+          keyboardType="decimal-pad"
+          value={price}
+          onChangeText={setPrice}
+        />
+        <RipReportField
+          label="Est. Total Value ($)"
+          accessibilityLabel="Estimated total value of pulls"
+          placeholder="850.00"
+          keyboardType="decimal-pad"
+          value={totalValue}
+          onChangeText={setTotalValue}
+        />
+
+        <Text style={styles.sectionTitle}>Hits</Text>
+        {/* Hits are only ever appended, never edited or removed, so their position is a stable key. */}
+        {hits.map((hit, index) => (
+          <Text key={index} style={styles.hitLine}>
+            {`${hit.cardName} (${hit.rarity}) — ${dollarsPlain(hit.estimatedValue)}`}
+          </Text>
+        ))}
+
+        <View style={styles.addRow}>
+          <TextInput
+            style={[ripReportInput.input, styles.nameInput]}
+            value={hitName}
+            onChangeText={setHitName}
+            placeholder="Card name"
+            placeholderTextColor={RIP_REPORT_PLACEHOLDER}
+            accessibilityLabel="Hit card name"
+          />
+          <TextInput
+            style={[ripReportInput.input, styles.smallInput]}
+            value={hitRarity}
+            onChangeText={setHitRarity}
+            placeholder="Rarity"
+            placeholderTextColor={RIP_REPORT_PLACEHOLDER}
+            accessibilityLabel="Hit card rarity"
+          />
+          <TextInput
+            style={[ripReportInput.input, styles.smallInput]}
+            value={hitValue}
+            onChangeText={setHitValue}
+            placeholder="$"
+            placeholderTextColor={RIP_REPORT_PLACEHOLDER}
+            keyboardType="decimal-pad"
+            accessibilityLabel="Hit card estimated value"
+          />
+          <PressableButton label="Add hit" onPress={addHit} style={styles.addButton}>
+            <Text style={styles.addText}>+</Text>
+          </PressableButton>
+        </View>
+
+        <PressableButton
+          label="Submit rip report"
+          onPress={() => void handleSubmit()}
+          disabled={isSubmitting}
+          style={[styles.button, isSubmitting && styles.buttonBusy]}
+        >
+          <Text style={styles.buttonText}>{isSubmitting ? 'Submitting...' : '📋 Submit Report'}</Text>
+        </PressableButton>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: RIP_REPORT_BACKGROUND },
+  form: { padding: 20, gap: 16, paddingBottom: 40 },
+  title: { color: RIP_REPORT_TEXT, fontSize: 24, fontWeight: '800' },
+  productName: { color: RIP_REPORT_LABEL, fontSize: 15, marginTop: -8 },
+  sectionTitle: { color: RIP_REPORT_TEXT, fontSize: 18, fontWeight: '700', marginTop: 8 },
+  hitLine: {
+    backgroundColor: RIP_REPORT_SURFACE,
+    color: RIP_REPORT_TEXT,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  addRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The name field is twice as wide as each of the two others.
+  nameInput: { flex: 2, minWidth: 0 },
+  smallInput: { flex: 1, minWidth: 0 },
+  addButton: {
+    backgroundColor: RIP_REPORT_BUTTON,
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addText: { color: RIP_REPORT_BUTTON_TEXT, fontSize: 24, fontWeight: '700' },
+  button: {
+    backgroundColor: RIP_REPORT_BUTTON,
+    borderRadius: 14,
+    paddingVertical: 16,
+    paddingHorizontal: 32,
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  buttonBusy: { backgroundColor: RIP_REPORT_BUTTON_BUSY },
+  buttonText: { color: RIP_REPORT_BUTTON_TEXT, fontSize: 17, fontWeight: '700' },
+  thanks: { alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
+  party: { fontSize: 72 },
+  thanksText: { color: RIP_REPORT_LABEL, fontSize: 16, textAlign: 'center', lineHeight: 22 },
+});

@@ -1,0 +1,49 @@
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import {
+  RIP_REPORT_LABEL,
+  RIP_REPORT_PLACEHOLDER,
+  RIP_REPORT_SURFACE,
+  RIP_REPORT_TEXT,
+} from './ripReportPalette';
+
+interface RipReportFieldProps {
+  label: string;
+  accessibilityLabel: string;
+  placeholder: string;
+  keyboardType: KeyboardTypeOptions;
+  value: string;
+  onChangeText: (text: string) => void;
+}
+
+/** A labelled field of the rip report form. */
+export function RipReportField({ label, accessibilityLabel, ...input }: RipReportFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        {...input}
+        accessibilityLabel={accessibilityLabel}
+        placeholderTextColor={RIP_REPORT_PLACEHOLDER}
+        style={ripReportInput.input}
+      />
+    </View>
+  );
+}
+
+/** The look of every text field of the rip report screen. */
+export const ripReportInput = StyleSheet.create({
+  input: {
+    backgroundColor: RIP_REPORT_SURFACE,
+    color: RIP_REPORT_TEXT,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    fontSize: 16,
+  },
+});
+
+const styles = StyleSheet.create({
+  field: { gap: 6 },
+  label: { color: RIP_REPORT_LABEL, fontSize: 14, fontWeight: '600' },
+});
