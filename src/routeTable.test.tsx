@@ -3,16 +3,6 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 
 import { buildColors, useThemeStore } from './stores/themeStore';
 
-// expo-router pulls in this tiny ES-module-only package, which the jest
-// transform skips; this CommonJS copy of its one export stands in for it.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({
-    type: 'standard',
-    version: 1,
-    NavigatorContent,
-  }),
-}));
-
 // Each screen stands in as its name and a field with local state, so the
 // tests see which screen a route shows and whether it was built anew.
 const mockScreen = (name: string) => {
