@@ -7,7 +7,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['node_modules/*', 'dist/*', 'web-build/*', '.data/*', 'e2e/screenshots/*', 'coverage/*', '.expo/*'],
+    ignores: [
+      'node_modules/*',
+      'dist/*',
+      'web-build/*',
+      '.data/*',
+      'e2e/screenshots/*',
+      'coverage/*',
+      '.expo/*',
+    ],
   },
   {
     files: ['src/domain/**/*.ts'],
@@ -17,7 +25,16 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['../*', 'react', 'react-*', 'react-native/*', 'expo*', '@expo/*', 'zustand', 'fastify*'],
+              group: [
+                '../*',
+                'react',
+                'react-*',
+                'react-native/*',
+                'expo*',
+                '@expo/*',
+                'zustand',
+                'fastify*',
+              ],
               message: 'The domain package is plain TypeScript and imports nothing else of the app.',
             },
           ],

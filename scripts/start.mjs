@@ -32,4 +32,6 @@ console.log('App:      http://localhost:8081 (web; press "w"), or scan the QR co
 console.log('          On a phone, set EXPO_PUBLIC_API_URL to http://<this computer>:' + port + '/api/v1\n');
 
 run('Backend', process.execPath, ['--import', 'tsx', 'server/main.ts'], { PORT: port });
-run('Expo', process.execPath, ['node_modules/expo/bin/cli', 'start', ...process.argv.slice(2)], { EXPO_OFFLINE: '1' });
+run('Expo', process.execPath, ['node_modules/expo/bin/cli', 'start', ...process.argv.slice(2)], {
+  EXPO_OFFLINE: '1',
+});
