@@ -1,10 +1,57 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-// Placeholder until the screen is built.
+import { FeedCard } from '../components/FeedCard';
+import type { PullFeedItem } from '../domain';
+import { useFeedStore } from '../stores/feedStore';
+import { useThemeStore } from '../stores/themeStore';
+
+const EMPTY_TEXT = 'No pulls yet. Be the first to submit a rip report!';
+
 export function PullFeedScreen() {
+  const colors = useThemeStore((s) => s.colors);
+  const items = useFeedStore((s) => s.items);
+  const isLoading = useFeedStore((s) => s.isLoading);
+  const loadFeed = useFeedStore((s) => s.loadFeed);
+  const loadMore = useFeedStore((s) => s.loadMore);
+  const likePull = useFeedStore((s) => s.likePull);
+
+  useEffect(() => {
+    void loadFeed();
+  }, [loadFeed]);
+
+  const renderItem = useCallback<ListRenderItem<PullFeedItem>>(
+    ({ item }) => <FeedCard item={item} colors={colors} onLike={likePull} />,
+    [colors, likePull],
+  );
+
   return (
-    <View>
-      <Text>PullFeedScreen</Text>
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Text style={[styles.title, { color: colors.text }]}>🎴 Community Pulls</Text>
+      <FlatList
+        testID="pull-feed"
+        data={items}
+        keyExtractor={(item) => item.id}
+        renderItem={renderItem}
+        refreshing={isLoading}
+        onRefresh={() => void loadFeed()}
+        onEndReached={() => void loadMore()}
+        onEndReachedThreshold={0.5}
+        // The list only grows while the screen is open: build just the cards in and near the view.
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={5}
+        contentContainerStyle={items.length === 0 ? styles.emptyContent : styles.content}
+        ListEmptyComponent={<Text style={[styles.empty, { color: colors.textSecondary }]}>{EMPTY_TEXT}</Text>}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontSize: 26, fontWeight: '800', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  emptyContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 32 },
+  empty: { fontSize: 16, textAlign: 'center', lineHeight: 22 },
+});

@@ -1,0 +1,235 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { config } from '../config';
+import type { PullFeedItem } from '../domain';
+import { heldReplies, startTestServer, withNodeFetch } from '../services/testServer';
+import type { RecordedRequest, Reply, TestServer } from '../services/testServer';
+import { useFeedStore } from '../stores/feedStore';
+import { PullFeedScreen } from './PullFeedScreen';
+
+withNodeFetch();
+
+let server: TestServer;
+const saved = { ...config };
+beforeAll(async () => {
+  server = await startTestServer();
+  config.apiBaseUrl = `${server.url}/api/v1`;
+});
+afterAll(async () => {
+  Object.assign(config, saved);
+  await server.close();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  useFeedStore.setState({
+    items: [],
+    trending: [],
+    isLoading: false,
+    isLoadingMore: false,
+    page: 1,
+    hasMore: true,
+    error: null,
+  });
+});
+
+function makePull(n: number, overrides: Partial<PullFeedItem> = {}): PullFeedItem {
+  return {
+    id: `pull-${n}`,
+    userDisplayName: `Collector ${n}`,
+    productGame: 'pokemon',
+    productName: 'Scarlet & Violet 151 Booster Box',
+    cardName: `Card ${n}`,
+    rarity: 'Special Art Rare',
+    estimatedValue: 210,
+    likes: 0,
+    isLikedByUser: false,
+    createdAt: '2025-03-14T12:00:00.000Z',
+    ...overrides,
+  };
+}
+const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => makePull(from + i));
+
+const PAGE_1 = '/api/v1/feed?page=1&limit=20';
+const PAGE_2 = '/api/v1/feed?page=2&limit=20';
+const feedRequests = () => server.requests.filter((r) => r.url.startsWith('/api/v1/feed?')).map((r) => r.url);
+
+/** Answers feed pages from a table of url → items, and accepts every like. */
+function backend(pages: Record<string, PullFeedItem[]>) {
+  server.respond((request: RecordedRequest): Reply => {
+    if (request.method === 'POST' && /\/like$/.test(request.url)) return { body: { ok: true } };
+    return { body: { items: pages[request.url] ?? [] } };
+  });
+}
+
+const list = () => screen.getByTestId('pull-feed');
+const refreshing = () => list().props.refreshControl.props.refreshing as boolean;
+const EMPTY_TEXT = 'No pulls yet. Be the first to submit a rip report!';
+
+async function showFeed(pages: Record<string, PullFeedItem[]>) {
+  backend(pages);
+  await render(<PullFeedScreen />);
+  await waitFor(() => expect(refreshing()).toBe(false));
+}
+
+/**
+ * Scrolls the list to its end as a phone would: the list and its cards report their sizes, then two
+ * scroll events reach the bottom (the first lets the list draw the last cards).
+ */
+async function scrollToEnd(count: number) {
+  const CARD = 200;
+  const VIEW = 800;
+  const layoutCards = async () => {
+    for (const name of screen.queryAllByText(/^Collector \d+$/)) {
+      const index = Number(String(name.props.children).replace('Collector ', ''));
+      await fireEvent(name, 'layout', {
+        nativeEvent: { layout: { x: 0, y: index * CARD, width: 400, height: CARD } },
+      });
+    }
+  };
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: count * CARD },
+        layoutMeasurement: { width: 400, height: VIEW },
+      },
+    });
+  await layoutCards();
+  await fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEW } } });
+  await fireEvent(list(), 'contentSizeChange', 400, count * CARD);
+  await scrollTo(count * CARD - VIEW - 10);
+  await screen.findByText(`Collector ${count - 1}`);
+  await layoutCards();
+  await scrollTo(count * CARD - VIEW);
+}
+
+describe('loading', () => {
+  it('asks for the first page of every game once when shown', async () => {
+    await showFeed({ [PAGE_1]: [makePull(0)] });
+    expect(screen.getByText('🎴 Community Pulls')).toBeTruthy();
+    expect(screen.getByText('Collector 0')).toBeTruthy();
+    expect(feedRequests()).toEqual([PAGE_1]);
+  });
+
+  it('shows the empty text and the refresh indicator until the first page arrives', async () => {
+    const held = heldReplies();
+    server.respond(held.responder);
+    await render(<PullFeedScreen />);
+    await server.waitForRequests(1);
+    expect(refreshing()).toBe(true);
+    expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
+
+    held.release(0, { body: { items: [makePull(0)] } });
+    await waitFor(() => expect(refreshing()).toBe(false));
+    expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+    expect(screen.getByText('Collector 0')).toBeTruthy();
+  });
+
+  it('keeps the empty text, without a message, when the backend cannot be reached', async () => {
+    config.apiBaseUrl = 'http://127.0.0.1:1/api/v1';
+    try {
+      await render(<PullFeedScreen />);
+      await waitFor(() => expect(refreshing()).toBe(false));
+      expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
+      expect(screen.queryByText(/fail/i)).toBeNull();
+    } finally {
+      config.apiBaseUrl = `${server.url}/api/v1`;
+    }
+  });
+
+  it('shows the pulls of an earlier visit at once, until the new first page replaces them', async () => {
+    useFeedStore.setState({ items: [makePull(7)] });
+    const held = heldReplies();
+    server.respond(held.responder);
+    await render(<PullFeedScreen />);
+    expect(screen.getByText('Collector 7')).toBeTruthy();
+
+    await server.waitForRequests(1);
+    held.release(0, { body: { items: [makePull(8)] } });
+    await screen.findByText('Collector 8');
+    expect(screen.queryByText('Collector 7')).toBeNull();
+  });
+});
+
+describe('gestures', () => {
+  it('reloads the first page on pull to refresh', async () => {
+    await showFeed({ [PAGE_1]: [makePull(0)] });
+    await fireEvent(list(), 'refresh');
+    await waitFor(() => expect(feedRequests()).toEqual([PAGE_1, PAGE_1]));
+  });
+
+  it('asks for the next page when the end of the list comes near, and appends it', async () => {
+    await showFeed({ [PAGE_1]: page(0, 20), [PAGE_2]: page(20, 3) });
+    await scrollToEnd(20);
+    await waitFor(() => expect(feedRequests()).toEqual([PAGE_1, PAGE_2]));
+    await waitFor(() => expect(useFeedStore.getState().items).toHaveLength(23));
+  });
+});
+
+describe('card', () => {
+  it('shows who pulled what from which product, its value and the date in the phone locale', async () => {
+    const pull = makePull(1, {
+      productGame: 'one_piece',
+      productName: 'OP-09 The Four Emperors Booster Box',
+      cardName: 'Shanks SEC',
+      rarity: 'Secret Rare',
+      estimatedValue: 180.5,
+    });
+    await showFeed({ [PAGE_1]: [pull] });
+    expect(screen.getByText('ONE_PIECE')).toBeTruthy();
+    expect(screen.getByText('OP-09 The Four Emperors Booster Box')).toBeTruthy();
+    expect(screen.getByText('Shanks SEC')).toBeTruthy();
+    expect(screen.getByText('Secret Rare')).toBeTruthy();
+    expect(screen.getByText('$180.5')).toBeTruthy();
+    expect(screen.getByText(new Date(pull.createdAt).toLocaleDateString())).toBeTruthy();
+  });
+
+  it.each([
+    ['a pull with 1 like', makePull(1, { likes: 1 }), 'Like this pull, 1 likes', '🤍 1'],
+    ['a liked pull', makePull(1, { likes: 4, isLikedByUser: true }), 'Like this pull, 4 likes', '❤️ 4'],
+  ])('labels the like button of %s', async (_, pull, label, text) => {
+    await showFeed({ [PAGE_1]: [pull] });
+    expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['likes a pull', makePull(1, { likes: 3 }), '🤍 3', '❤️ 4', 'Like this pull, 4 likes'],
+    [
+      'takes back the like of a liked pull',
+      makePull(1, { likes: 4, isLikedByUser: true }),
+      '❤️ 4',
+      '🤍 3',
+      'Like this pull, 3 likes',
+    ],
+  ])('%s once the backend accepts it', async (_, pull, before, after, labelAfter) => {
+    await showFeed({ [PAGE_1]: [pull, makePull(2, { likes: 9 })] });
+    expect(screen.getByText(before)).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText(`Like this pull, ${pull.likes} likes`));
+    await screen.findByText(after);
+    expect(screen.getByLabelText(labelAfter)).toBeTruthy();
+    expect(screen.getByText('🤍 9')).toBeTruthy();
+    const likes = server.requests.filter((r) => r.method === 'POST');
+    expect(likes.map((r) => r.url)).toEqual(['/api/v1/feed/pull-1/like']);
+  });
+
+  it('changes nothing when the backend refuses the like', async () => {
+    await showFeed({ [PAGE_1]: [makePull(1, { likes: 3 })] });
+    server.respond(() => ({ status: 500, body: { error: 'Database unavailable' } }));
+    await fireEvent.press(screen.getByLabelText('Like this pull, 3 likes'));
+    await server.waitForRequest((r) => r.method === 'POST');
+    await waitFor(() => expect(screen.getByText('🤍 3')).toBeTruthy());
+    expect(screen.queryByText(/unavailable/)).toBeNull();
+  });
+});
+
+describe('long feeds', () => {
+  it('builds only the cards near the visible part of thousands of pulls', async () => {
+    useFeedStore.setState({ items: page(0, 3000) });
+    server.respond(heldReplies().responder);
+    await render(<PullFeedScreen />);
+    expect(screen.getByText('Collector 0')).toBeTruthy();
+    expect(screen.queryByText('Collector 2999')).toBeNull();
+    expect(screen.queryAllByText(/^Collector \d+$/).length).toBeLessThan(50);
+  });
+});
