@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { PullFeedItem } from '../domain';
 import { dollarsPlain } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
-import { HIGHLIGHT_ORANGE, VALUE_GREEN } from './communityColors';
+import { HIGHLIGHT_ORANGE, PULL_SLAB, PULL_SLAB_TEXT, VALUE_GREEN } from './communityColors';
 import { PressableButton } from './PressableButton';
 
 const RED_HEART = '\u2764\ufe0f';
@@ -33,8 +33,8 @@ export const FeedCard = memo(function FeedCard({ item, colors, onLike }: FeedCar
         <Text style={[styles.user, { color: colors.text }]} numberOfLines={1}>
           {item.userDisplayName}
         </Text>
-        <View style={[styles.badge, { backgroundColor: `${colors.accent}22`, borderColor: colors.accent }]}>
-          <Text style={[styles.badgeText, { color: colors.accent }]}>
+        <View style={[styles.badge, { backgroundColor: `${colors.accent}33`, borderColor: colors.accent }]}>
+          <Text style={[styles.badgeText, { color: colors.text }]}>
             {String(item.productGame).toUpperCase()}
           </Text>
         </View>
@@ -44,10 +44,10 @@ export const FeedCard = memo(function FeedCard({ item, colors, onLike }: FeedCar
         {item.productName}
       </Text>
 
-      <View style={[styles.pull, { backgroundColor: colors.background }]}>
+      <View style={styles.pull}>
         <Text style={styles.fire}>🔥</Text>
         <View style={styles.pullText}>
-          <Text style={[styles.cardName, { color: colors.text }]} numberOfLines={2}>
+          <Text style={styles.cardName} numberOfLines={2}>
             {item.cardName}
           </Text>
           <Text style={styles.rarity}>{item.rarity}</Text>
@@ -79,10 +79,17 @@ const styles = StyleSheet.create({
   badge: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
   product: { fontSize: 13 },
-  pull: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, padding: 10, gap: 10 },
+  pull: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: PULL_SLAB,
+    borderRadius: 10,
+    padding: 10,
+    gap: 10,
+  },
   fire: { fontSize: 22 },
   pullText: { flex: 1, gap: 2 },
-  cardName: { fontSize: 16, fontWeight: '700' },
+  cardName: { color: PULL_SLAB_TEXT, fontSize: 16, fontWeight: '700' },
   rarity: { color: HIGHLIGHT_ORANGE, fontSize: 13 },
   value: { color: VALUE_GREEN, fontSize: 17, fontWeight: '800' },
   bottomLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

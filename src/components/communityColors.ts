@@ -12,3 +12,6 @@ export const VALUE_GREEN = '#35ff6b';
 /** Texts on the camera fill, which is dark in both modes. */
 export const CAMERA_TEXT = '#ffffff';
 export const CAMERA_SUBTEXT = '#a0a0b0';
+/** The slab behind a pulled card's name and value: dark in both modes, so orange and green stay legible. */
+export const PULL_SLAB = '#16162c';
+export const PULL_SLAB_TEXT = '#ffffff';

@@ -133,39 +133,49 @@ export function RipReportScreen() {
         />
 
         <Text style={styles.sectionTitle}>Hits</Text>
-        {/* Hits are only ever appended, never edited or removed, so their position is a stable key. */}
-        {hits.map((hit, index) => (
-          <Text key={index} style={styles.hitLine}>
-            {`${hit.cardName} (${hit.rarity}) — ${dollarsPlain(hit.estimatedValue)}`}
-          </Text>
-        ))}
+        {hits.length > 0 ? (
+          <View style={styles.hits}>
+            {/* Hits are only ever appended, never edited or removed, so their position is a stable key. */}
+            {hits.map((hit, index) => (
+              <Text key={index} style={styles.hitLine}>
+                {`${hit.cardName} (${hit.rarity}) — ${dollarsPlain(hit.estimatedValue)}`}
+              </Text>
+            ))}
+          </View>
+        ) : null}
 
         <View style={styles.addRow}>
-          <TextInput
-            style={[ripReportInput.input, styles.nameInput]}
-            value={hitName}
-            onChangeText={setHitName}
-            placeholder="Card name"
-            placeholderTextColor={RIP_REPORT_PLACEHOLDER}
-            accessibilityLabel="Hit card name"
-          />
-          <TextInput
-            style={[ripReportInput.input, styles.smallInput]}
-            value={hitRarity}
-            onChangeText={setHitRarity}
-            placeholder="Rarity"
-            placeholderTextColor={RIP_REPORT_PLACEHOLDER}
-            accessibilityLabel="Hit card rarity"
-          />
-          <TextInput
-            style={[ripReportInput.input, styles.smallInput]}
-            value={hitValue}
-            onChangeText={setHitValue}
-            placeholder="$"
-            placeholderTextColor={RIP_REPORT_PLACEHOLDER}
-            keyboardType="decimal-pad"
-            accessibilityLabel="Hit card estimated value"
-          />
+          <View style={styles.nameCell}>
+            <TextInput
+              style={ripReportInput.input}
+              value={hitName}
+              onChangeText={setHitName}
+              placeholder="Card name"
+              placeholderTextColor={RIP_REPORT_PLACEHOLDER}
+              accessibilityLabel="Hit card name"
+            />
+          </View>
+          <View style={styles.smallCell}>
+            <TextInput
+              style={ripReportInput.input}
+              value={hitRarity}
+              onChangeText={setHitRarity}
+              placeholder="Rarity"
+              placeholderTextColor={RIP_REPORT_PLACEHOLDER}
+              accessibilityLabel="Hit card rarity"
+            />
+          </View>
+          <View style={styles.smallCell}>
+            <TextInput
+              style={ripReportInput.input}
+              value={hitValue}
+              onChangeText={setHitValue}
+              placeholder="$"
+              placeholderTextColor={RIP_REPORT_PLACEHOLDER}
+              keyboardType="decimal-pad"
+              accessibilityLabel="Hit card estimated value"
+            />
+          </View>
           <PressableButton label="Add hit" onPress={addHit} style={styles.addButton}>
             <Text style={styles.addText}>+</Text>
           </PressableButton>
@@ -190,6 +200,7 @@ const styles = StyleSheet.create({
   title: { color: RIP_REPORT_TEXT, fontSize: 24, fontWeight: '800' },
   productName: { color: RIP_REPORT_LABEL, fontSize: 15, marginTop: -8 },
   sectionTitle: { color: RIP_REPORT_TEXT, fontSize: 18, fontWeight: '700', marginTop: 8 },
+  hits: { gap: 8 },
   hitLine: {
     backgroundColor: RIP_REPORT_SURFACE,
     color: RIP_REPORT_TEXT,
@@ -199,9 +210,10 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  // The name field is twice as wide as each of the two others.
-  nameInput: { flex: 2, minWidth: 0 },
-  smallInput: { flex: 1, minWidth: 0 },
+  // The name field is twice as wide as each of the two others. The fields sit in plain cells because a
+  // field's own padding would count on top of its share of the row.
+  nameCell: { flex: 2, minWidth: 0 },
+  smallCell: { flex: 1, minWidth: 0 },
   addButton: {
     backgroundColor: RIP_REPORT_BUTTON,
     width: 44,

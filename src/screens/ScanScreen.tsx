@@ -92,10 +92,12 @@ export function ScanScreen() {
           onPress={() => router.push('/search')}
           style={({ pressed }) => [
             styles.manualButton,
-            { backgroundColor: colors.cardBg, borderColor: colors.accent, opacity: pressed ? 0.75 : 1 },
+            { backgroundColor: colors.buttonBg, opacity: pressed ? 0.75 : 1 },
           ]}
         >
-          <Text style={[styles.manualText, { color: colors.accent }]}>Can&apos;t scan? Search manually</Text>
+          <Text style={[styles.manualText, { color: colors.buttonText }]}>
+            Can&apos;t scan? Search manually
+          </Text>
         </PressableButton>
       </View>
     </View>
@@ -125,7 +127,6 @@ const styles = StyleSheet.create({
   },
   messageText: { color: SCAN_MESSAGE_TEXT, fontSize: 15, textAlign: 'center' },
   manualButton: {
-    borderWidth: 1,
     borderRadius: 14,
     paddingVertical: 16,
     alignItems: 'center',
