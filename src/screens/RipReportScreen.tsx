@@ -14,18 +14,13 @@ import {
   RIP_REPORT_SURFACE,
   RIP_REPORT_TEXT,
 } from '../components/ripReportPalette';
-import type { RipReportHit, RipReportInput } from '../domain';
+import type { RipReportHit } from '../domain';
 import { dollarsPlain } from '../money';
 import { readDecimal, readWhole } from '../numberText';
-import { api } from '../services/api';
+import { api, type RipReportSubmission } from '../services/api';
 import { useScoreStore } from '../stores/scoreStore';
 
 /** What the form sends: a price or pack count that reads as no number goes out as null. */
-type RipReportBody = Omit<RipReportInput, 'purchasePrice' | 'packsOpened'> & {
-  purchasePrice: number | null;
-  packsOpened: number | null;
-};
-
 export function RipReportScreen() {
   const router = useRouter();
   const selectedProduct = useScoreStore((s) => s.selectedProduct);
@@ -61,7 +56,7 @@ export function RipReportScreen() {
     if (sending.current || !product || packs === '' || price === '') return;
     sending.current = true;
     setIsSubmitting(true);
-    const report: RipReportBody = {
+    const report: RipReportSubmission = {
       productId: product.id,
       purchasePrice: readDecimal(price),
       packsOpened: readWhole(packs),
@@ -76,7 +71,7 @@ export function RipReportScreen() {
     };
     try {
       // The backend, not the app, refuses a report without a price or pack count.
-      await api.submitRipReport(report as RipReportInput);
+      await api.submitRipReport(report);
       setIsSubmitted(true);
     } catch {
       // Nothing is shown: the form keeps everything, and the user can send again.

@@ -1,6 +1,15 @@
 import { config } from '../config';
 import type { Product, ProductCategory, PullFeedItem, RipReportInput, TcgGame } from '../domain';
 
+/**
+ * A rip report as the app sends it: the screen sends what the user typed, so a price or pack count that
+ * could not be read goes out as null and the backend refuses it.
+ */
+export type RipReportSubmission = Omit<RipReportInput, 'purchasePrice' | 'packsOpened'> & {
+  purchasePrice: number | null;
+  packsOpened: number | null;
+};
+
 /** An error answer of the backend: its HTTP status and the error text it sent. */
 export class ApiError extends Error {
   readonly status: number;
@@ -159,7 +168,7 @@ export class ApiClient {
     });
   }
 
-  async submitRipReport(report: RipReportInput): Promise<unknown> {
+  async submitRipReport(report: RipReportSubmission): Promise<unknown> {
     return this.post('/rip-reports', report);
   }
 
