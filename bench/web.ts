@@ -111,34 +111,36 @@ interface FeedRun {
   loaded: number;
 }
 
-/** Opens the feed and scrolls to its end, frame by frame, until the oldest pull is drawn. */
-async function scrollFeed(browser: Browser, url: string, lastName: string): Promise<FeedRun> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByRole('button', { name: 'View community pull feed' }).click();
-    await page.locator('[aria-label^="Like this pull"]').first().waitFor({ timeout: 30_000 });
-    return await page.evaluate(async (target: string) => {
+// Runs in the page, as plain JavaScript (a compiled function would call helpers the page lacks).
+const SCROLL_TO_END = `async (target) => {
       const cards = () => Array.from(document.querySelectorAll('[aria-label^="Like this pull"]'));
-      let scroller: HTMLElement | null = cards()[0] as HTMLElement;
+      let scroller = cards()[0];
       while (scroller) {
         const style = getComputedStyle(scroller);
         if (/(auto|scroll)/.test(style.overflowY) && scroller.scrollHeight > scroller.clientHeight) break;
         scroller = scroller.parentElement;
       }
       if (!scroller) throw new Error('The feed has no scrolling container.');
-      const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
       const start = performance.now();
       let mostCards = 0;
+      let height = 0;
+      let grewAt = start;
       for (;;) {
         scroller.scrollTop = scroller.scrollHeight;
         await nextFrame();
         mostCards = Math.max(mostCards, cards().length);
         const found = Array.from(document.querySelectorAll('div')).some((el) => el.textContent === target);
-        const ms = performance.now() - start;
-        if (found || ms > 240_000) {
-          const seen = Array.from(document.body.innerText.matchAll(/Bench Pull (\d{4})/g)).map((m) =>
+        const now = performance.now();
+        if (scroller.scrollHeight !== height) {
+          height = scroller.scrollHeight;
+          grewAt = now;
+        }
+        // A list that has not grown for ten seconds will not reach its end.
+        const stuck = now - grewAt > 10_000;
+        const ms = (stuck ? grewAt : now) - start;
+        if (found || stuck) {
+          const seen = Array.from(document.body.innerText.matchAll(/Bench Pull (\\d{4})/g)).map((m) =>
             Number(m[1]),
           );
           return {
@@ -150,7 +152,29 @@ async function scrollFeed(browser: Browser, url: string, lastName: string): Prom
           };
         }
       }
-    }, lastName);
+}`;
+
+/**
+ * Opens the feed, from the home screen as a user does or by loading its address, and scrolls to
+ * its end, frame by frame, until the oldest pull is drawn.
+ */
+async function scrollFeed(
+  browser: Browser,
+  url: string,
+  lastName: string,
+  fromHome: boolean,
+): Promise<FeedRun> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    const page = await context.newPage();
+    if (fromHome) {
+      await page.goto(url);
+      await page.getByRole('button', { name: 'View community pull feed' }).click();
+    } else {
+      await page.goto(`${url}/feed`);
+    }
+    await page.locator('[aria-label^="Like this pull"]').first().waitFor({ timeout: 30_000 });
+    return (await page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(lastName)})`)) as FeedRun;
   } finally {
     await context.close();
   }
@@ -206,9 +230,14 @@ async function main(): Promise<void> {
     }
 
     console.log(`Scrolling a feed of ${PULLS} pulls to its end…`);
-    const feed = await scrollFeed(browser, appWeb.origin, pullName(1)).catch(
-      (error: unknown) => error as Error,
-    );
+    const feeds: (FeedRun | Error)[] = [];
+    for (const fromHome of [true, false]) {
+      feeds.push(
+        await scrollFeed(browser, appWeb.origin, pullName(1), fromHome).catch(
+          (error: unknown) => error as Error,
+        ),
+      );
+    }
 
     const app = sizes(appFiles);
     const blank = sizes(blankFiles);
@@ -229,18 +258,26 @@ async function main(): Promise<void> {
       ]),
     );
     console.log('');
-    console.log(row(['feed of 5,000 pulls', 'value']));
-    console.log(row(['---', '---:']));
-    if (feed instanceof Error) {
-      console.log(row(['failed', feed.message.split('\n')[0]]));
-      process.exitCode = 1;
-      return;
-    }
-    console.log(row(['reached the last pull', feed.reachedEnd ? 'yes' : 'no (gave up after 240 s)']));
-    console.log(row(['pulls loaded into the list', feed.loaded]));
-    console.log(row(['feed cards in the page at the end', feed.cardsAtEnd]));
-    console.log(row(['most feed cards in the page at once', feed.mostCards]));
-    console.log(row(['time to scroll to the end (ms)', feed.ms.toFixed(0)]));
+    console.log(row(['feed of 5,000 pulls', 'opened from the home screen', 'opened at /feed']));
+    console.log(row(['---', '---:', '---:']));
+    const cells = (pick: (run: FeedRun) => string | number) =>
+      feeds.map((run) => (run instanceof Error ? `failed: ${run.message.split('\n')[0]}` : pick(run)));
+    console.log(
+      row([
+        'reached the last pull',
+        ...cells((run) => (run.reachedEnd ? 'yes' : 'no: the list stopped growing')),
+      ]),
+    );
+    console.log(row(['pulls loaded into the list', ...cells((run) => run.loaded)]));
+    console.log(row(['feed cards in the page at the end', ...cells((run) => run.cardsAtEnd)]));
+    console.log(row(['most feed cards in the page at once', ...cells((run) => run.mostCards)]));
+    console.log(
+      row([
+        'time to scroll to the end, or until the list stopped growing (ms)',
+        ...cells((run) => run.ms.toFixed(0)),
+      ]),
+    );
+    if (feeds.some((run) => run instanceof Error || !run.reachedEnd)) process.exitCode = 1;
   } finally {
     await browser?.close().catch(() => undefined);
     await Promise.allSettled(servers.map((server) => server.stop()));

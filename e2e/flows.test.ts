@@ -373,19 +373,32 @@ describe('rip reports and the community feed', () => {
 
   it('pages past the first 20 pulls when scrolled to the end', async () => {
     const page = await launch();
+    const feedRequests: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/api/v1/feed')) feedRequests.push(url.search);
+    });
     await press(page, 'View community pull feed');
-    await visible(text(page, HIT));
-    const oldest = text(page, 'Seed Pull 01');
+    await visible(page.getByRole('region'));
+    // The list draws only the cards near the visible part, so collect what passes by.
+    const seen = new Set<string>();
     await eventually(
       async () => {
-        if (await oldest.locator('visible=true').count()) return true;
+        for (const name of await visibleTexts(page, /^Seed Pull \d\d$/)) seen.add(name);
+        if (seen.size === 25) return true;
         await page.mouse.move(206, 600);
-        await page.mouse.wheel(0, 3000);
+        await page.mouse.wheel(0, 1500);
         return undefined;
       },
-      'the oldest pull after scrolling',
+      'all 25 seeded pulls while scrolling',
       30_000,
-    );
+    ).catch((error: Error) => {
+      throw new Error(
+        `${error.message}; saw ${[...seen].sort().join(', ')}; feed requests ${feedRequests.join(' ')}`,
+      );
+    });
+    expect(feedRequests).toEqual(expect.arrayContaining(['?page=1&limit=20', '?page=2&limit=20']));
+    expect(feedRequests).not.toContain('?page=3&limit=20');
   });
 });
 

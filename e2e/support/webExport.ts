@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -43,25 +44,33 @@ export function bundleFiles(outDir: string): string[] {
 }
 
 /**
- * Builds the web export with the given settings. The build cache is cleared first: settings are
- * inlined at transform time, and a cached transform would keep the addresses of an earlier build.
+ * Builds the web export with the given settings. Settings are inlined at transform time, so the
+ * build starts from an empty cache: a cached transform would keep the addresses of another build.
  */
 export async function exportWeb(options: ExportOptions): Promise<string[]> {
   const projectRoot = options.projectRoot ?? PROJECT_ROOT;
   const cli = path.join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  // A private temporary folder gives the build its own transform cache, so that another build
+  // running at the same time with other settings can neither read nor overwrite this one's.
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'vellumark-export-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ...options.env,
     EXPO_OFFLINE: '1',
     CI: '1',
     NODE_ENV: 'production',
+    TMPDIR: tmp,
   };
-  await run(
-    process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', options.outDir, '--clear'],
-    projectRoot,
-    env,
-  );
+  try {
+    await run(
+      process.execPath,
+      [cli, 'export', '--platform', 'web', '--output-dir', options.outDir, '--clear'],
+      projectRoot,
+      env,
+    );
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
   const files = bundleFiles(options.outDir);
   if (files.length === 0) throw new Error(`The web export in ${options.outDir} holds no JavaScript bundle.`);
   const text = files.map((file) => readFileSync(file, 'utf8')).join('\n');
