@@ -145,6 +145,9 @@ describe('scoring a marketplace product', () => {
       filters: { term: { productLineName: ['Pokemon'], setName: [SET_151], productTypeName: ['Cards'] } },
     });
     await visible(text(page, '$189.5'));
+    // Card pictures come from the image service, named by the card's plain id.
+    const picture = `${stack.marketplace.origin}/product/${STUB_CARDS[0].productId}_400w.jpg`;
+    expect(await page.locator(`img[src="${picture}"]`).count()).toBeGreaterThan(0);
 
     await enterPrice(page, '185');
     const verdict = await oneVisibleText(page, /^(RIP IT|HOLD IT|LEAVE IT|NEUTRAL)$/);
@@ -177,6 +180,16 @@ describe('scoring a marketplace product', () => {
       'the score report',
     );
     expect(Object.keys(report)).toHaveLength(19);
+    // The marketplace's "42382.0" became the plain id 42382.
+    expect(report).toMatchObject({
+      productId: 'tcgp-42382',
+      productGame: 'pokemon',
+      productCategory: 'booster_box',
+      productSetCode: 'MEW',
+      purchasePrice: 185,
+      tcgplayerMarketValue: 189.5,
+      msrp: 143.64,
+    });
   });
 });
 
@@ -476,6 +489,8 @@ describe('screenshots of every screen', () => {
     await press(page, 'Close card view');
     await enterPrice(page, '185');
     await shoot(page, mode, 'result');
+    await (await visible(text(page, '🃏 Top Chase Cards'))).scrollIntoViewIfNeeded();
+    await shoot(page, mode, 'result-cards');
     await (await visible(button(page, 'Share your score result'))).scrollIntoViewIfNeeded();
     await shoot(page, mode, 'result-end');
     await press(page, 'Go to home screen');
@@ -488,6 +503,8 @@ describe('screenshots of every screen', () => {
     await press(page, 'Scan a product barcode');
     await visible(text(page, 'Point camera at product barcode'));
     await shoot(page, mode, 'scan');
+    await press(page, 'Search for product manually');
+    await visible(field(page, 'Search for TCG products'));
     await press(page, 'Go to home screen');
     await press(page, 'View trending products');
     await visible(text(page, '#1'));
