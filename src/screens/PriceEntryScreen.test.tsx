@@ -1,9 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { config } from '../config';
 import { clearChaseCardCache } from '../services/chaseCards';
-import { heldReplies, startTestServer, withNodeFetch } from '../services/testServer';
-import type { TestServer } from '../services/testServer';
+import { heldReplies, withLocalServer } from '../services/testServer';
 import { useScoreStore } from '../stores/scoreStore';
 import { makeCard, makeProduct } from './flowFixtures';
 import { PriceEntryScreen } from './PriceEntryScreen';
@@ -11,20 +9,8 @@ import { PriceEntryScreen } from './PriceEntryScreen';
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-withNodeFetch();
-
 // The marketplace (chase card lookup) and the report service both point at one local server.
-let server: TestServer;
-const saved = { ...config };
-beforeAll(async () => {
-  server = await startTestServer();
-  config.marketplaceSearchUrl = server.url;
-  config.reportServiceUrl = server.url;
-});
-afterAll(async () => {
-  Object.assign(config, saved);
-  await server.close();
-});
+const server = withLocalServer('marketplace', 'reports');
 beforeEach(() => {
   mockPush.mockClear();
   clearChaseCardCache();

@@ -2,25 +2,13 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { config } from '../config';
 import type { PullFeedItem } from '../domain';
-import { heldReplies, startTestServer, withNodeFetch } from '../services/testServer';
-import type { RecordedRequest, Reply, TestServer } from '../services/testServer';
+import { heldReplies, withLocalServer } from '../services/testServer';
+import type { RecordedRequest, Reply } from '../services/testServer';
 import { useFeedStore } from '../stores/feedStore';
 import { PullFeedScreen } from './PullFeedScreen';
 
-withNodeFetch();
-
-let server: TestServer;
-const saved = { ...config };
-beforeAll(async () => {
-  server = await startTestServer();
-  config.apiBaseUrl = `${server.url}/api/v1`;
-});
-afterAll(async () => {
-  Object.assign(config, saved);
-  await server.close();
-});
+const server = withLocalServer('api');
 beforeEach(() => {
-  server.requests.length = 0;
   useFeedStore.setState({
     items: [],
     trending: [],

@@ -1,8 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../config';
-import { heldReplies, startTestServer, withNodeFetch } from '../services/testServer';
-import type { TestServer } from '../services/testServer';
+import { heldReplies, withLocalServer } from '../services/testServer';
 import { useScoreStore } from '../stores/scoreStore';
 import { makeProduct } from './flowFixtures';
 import { RipReportScreen } from './RipReportScreen';
@@ -10,23 +9,11 @@ import { RipReportScreen } from './RipReportScreen';
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-withNodeFetch();
-
-let server: TestServer;
-const saved = { ...config };
-beforeAll(async () => {
-  server = await startTestServer();
-  config.apiBaseUrl = `${server.url}/api/v1`;
-});
-afterAll(async () => {
-  Object.assign(config, saved);
-  await server.close();
-});
+const server = withLocalServer('api');
 
 const PRODUCT = makeProduct({ id: 'local-sv3pt5-bb', name: 'Scarlet & Violet 151 Booster Box' });
 
 beforeEach(() => {
-  server.requests.length = 0;
   server.respond(() => ({ status: 201, body: { id: 'report-1' } }));
   mockPush.mockClear();
   useScoreStore.setState({ selectedProduct: PRODUCT });

@@ -3,8 +3,8 @@ import { Platform } from 'react-native';
 
 import { createRepeatFilter } from '../components/BarcodeCamera';
 import { config } from '../config';
-import { heldReplies, startTestServer, withNodeFetch } from '../services/testServer';
-import type { Reply, TestServer } from '../services/testServer';
+import { heldReplies, withLocalServer } from '../services/testServer';
+import type { Reply } from '../services/testServer';
 import { useScoreStore } from '../stores/scoreStore';
 import { makeProduct } from './flowFixtures';
 import { ScanScreen } from './ScanScreen';
@@ -38,22 +38,8 @@ jest.mock('expo-camera', () => {
   };
 });
 
-withNodeFetch();
-
-let server: TestServer;
-const saved = { ...config };
-beforeAll(async () => {
-  server = await startTestServer();
-  config.apiBaseUrl = `${server.url}/api/v1`;
-  config.marketplaceSearchUrl = server.url;
-  config.reportServiceUrl = server.url;
-});
-afterAll(async () => {
-  Object.assign(config, saved);
-  await server.close();
-});
+const server = withLocalServer('api', 'marketplace', 'reports');
 beforeEach(() => {
-  server.requests.length = 0;
   server.respond(() => ({ body: {} }));
   mockPush.mockClear();
   mockNavigation.focused = true;

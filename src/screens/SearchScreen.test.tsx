@@ -1,30 +1,18 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../config';
-import { heldReplies, startTestServer, withNodeFetch } from '../services/testServer';
-import type { Reply, TestServer } from '../services/testServer';
+import { heldReplies, withLocalServer } from '../services/testServer';
+import type { Reply } from '../services/testServer';
 import { useScoreStore } from '../stores/scoreStore';
 import { SearchScreen } from './SearchScreen';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-withNodeFetch();
-
-let server: TestServer;
-const savedUrl = config.marketplaceSearchUrl;
-beforeAll(async () => {
-  server = await startTestServer();
-  config.marketplaceSearchUrl = server.url;
-});
-afterAll(async () => {
-  config.marketplaceSearchUrl = savedUrl;
-  await server.close();
-});
+const server = withLocalServer('marketplace');
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
-  server.requests.length = 0;
   mockPush.mockClear();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   useScoreStore.setState({ selectedProduct: null, currentScore: null });

@@ -2,8 +2,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { config } from '../config';
 import { LOCAL_PRODUCTS } from '../services/localCatalogue';
-import { heldReplies, startTestServer, withNodeFetch } from '../services/testServer';
-import type { Reply, TestServer } from '../services/testServer';
+import { heldReplies, withLocalServer } from '../services/testServer';
+import type { Reply } from '../services/testServer';
 import { useScoreStore } from '../stores/scoreStore';
 import { makeProduct } from './flowFixtures';
 import { TrendingScreen } from './TrendingScreen';
@@ -11,22 +11,8 @@ import { TrendingScreen } from './TrendingScreen';
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-withNodeFetch();
-
-let server: TestServer;
-const saved = { ...config };
-beforeAll(async () => {
-  server = await startTestServer();
-  config.apiBaseUrl = `${server.url}/api/v1`;
-  config.marketplaceSearchUrl = server.url;
-  config.reportServiceUrl = server.url;
-});
-afterAll(async () => {
-  Object.assign(config, saved);
-  await server.close();
-});
+const server = withLocalServer('api', 'marketplace', 'reports');
 beforeEach(() => {
-  server.requests.length = 0;
   mockPush.mockClear();
   useScoreStore.setState({ selectedProduct: null, currentScore: null });
 });

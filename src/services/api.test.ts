@@ -3,23 +3,10 @@ import fc from 'fast-check';
 
 import { config } from '../config';
 import { ApiClient, ApiError, api, formEncode } from './api';
-import { ownHeaders, startTestServer, withNodeFetch } from './testServer';
-import type { TestServer } from './testServer';
+import { ownHeaders, startTestServer, withLocalServer } from './testServer';
 
-withNodeFetch();
-
-let server: TestServer;
-const savedBase = config.apiBaseUrl;
-beforeAll(async () => {
-  server = await startTestServer();
-  config.apiBaseUrl = `${server.url}/api/v1`;
-});
-afterAll(async () => {
-  config.apiBaseUrl = savedBase;
-  await server.close();
-});
+const server = withLocalServer('api');
 beforeEach(() => {
-  server.requests.length = 0;
   server.respond(() => ({ body: { ok: true } }));
   api.setToken(null);
 });

@@ -2,24 +2,14 @@
 import { config } from '../config';
 import { clearChaseCardCache, fetchChaseCards, fetchChaseCardsCached } from './chaseCards';
 import { manualClock } from './fakeClock';
-import { ownHeaders, startTestServer, withNodeFetch } from './testServer';
-import type { Reply, TestServer } from './testServer';
+import { ownHeaders, withLocalServer } from './testServer';
+import type { Reply } from './testServer';
 
-withNodeFetch();
-
-let server: TestServer;
-const saved = { ...config };
-beforeAll(async () => {
-  server = await startTestServer();
-  config.marketplaceSearchUrl = server.url;
+const server = withLocalServer('marketplace');
+beforeAll(() => {
   config.marketplaceImageUrl = 'https://images.test';
 });
-afterAll(async () => {
-  Object.assign(config, saved);
-  await server.close();
-});
 beforeEach(() => {
-  server.requests.length = 0;
   clearChaseCardCache();
 });
 

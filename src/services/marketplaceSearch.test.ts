@@ -10,24 +10,9 @@ import {
   searchRequestUrl,
   searchTcgplayer,
 } from './marketplaceSearch';
-import { ownHeaders, startTestServer, withNodeFetch } from './testServer';
-import type { TestServer } from './testServer';
+import { ownHeaders, withLocalServer } from './testServer';
 
-withNodeFetch();
-
-let server: TestServer;
-const savedUrl = config.marketplaceSearchUrl;
-beforeAll(async () => {
-  server = await startTestServer();
-  config.marketplaceSearchUrl = server.url;
-});
-afterAll(async () => {
-  config.marketplaceSearchUrl = savedUrl;
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = withLocalServer('marketplace');
 
 /** An answer holding these hits at results[0].results. */
 const answerWith = (hits: unknown[]) => ({ results: [{ totalResults: hits.length, results: hits }] });

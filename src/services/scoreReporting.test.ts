@@ -11,23 +11,10 @@ import {
   setReportingEnabled,
 } from './scoreReporting';
 import type { ReportProductInfo } from './scoreReporting';
-import { heldReplies, ownHeaders, startTestServer, withNodeFetch } from './testServer';
-import type { TestServer } from './testServer';
+import { heldReplies, ownHeaders, withLocalServer } from './testServer';
 
-withNodeFetch();
-
-let server: TestServer;
-const savedUrl = config.reportServiceUrl;
-beforeAll(async () => {
-  server = await startTestServer();
-  config.reportServiceUrl = server.url;
-});
-afterAll(async () => {
-  config.reportServiceUrl = savedUrl;
-  await server.close();
-});
+const server = withLocalServer('reports');
 beforeEach(() => {
-  server.requests.length = 0;
   server.respond(() => ({ status: 204 }));
   setReportingEnabled(true);
 });

@@ -4,6 +4,8 @@ import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { config } from '../config';
+
 export interface RecordedRequest {
   method: string;
   url: string;
@@ -82,6 +84,34 @@ export function withNodeFetch(): void {
   afterAll(() => {
     globalThis.fetch = saved;
   });
+}
+
+/** A service whose address setting a test file can point at its local server. */
+export type LocalService = 'api' | 'marketplace' | 'reports';
+
+/**
+ * One local server for every test of the file, over Node's fetch, with the settings of the named services
+ * pointing at it (the API under /api/v1) and put back afterwards; each test starts with no recorded
+ * requests. The returned server is filled in before the first test runs.
+ */
+export function withLocalServer(...services: LocalService[]): TestServer {
+  withNodeFetch();
+  const server = {} as TestServer;
+  const saved = { ...config };
+  beforeAll(async () => {
+    Object.assign(server, await startTestServer());
+    if (services.includes('api')) config.apiBaseUrl = `${server.url}/api/v1`;
+    if (services.includes('marketplace')) config.marketplaceSearchUrl = server.url;
+    if (services.includes('reports')) config.reportServiceUrl = server.url;
+  });
+  afterAll(async () => {
+    Object.assign(config, saved);
+    await server.close();
+  });
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+  return server;
 }
 
 function readBody(request: IncomingMessage): Promise<string> {

@@ -1,27 +1,15 @@
 /** @jest-environment node */
 import { config } from '../config';
 import type { PullFeedItem } from '../domain';
-import { heldReplies, startTestServer, withNodeFetch } from '../services/testServer';
-import type { Reply, TestServer } from '../services/testServer';
+import { heldReplies, withLocalServer } from '../services/testServer';
+import type { Reply } from '../services/testServer';
 import { useFeedStore } from './feedStore';
 
-withNodeFetch();
-
-let server: TestServer;
-const savedBase = config.apiBaseUrl;
+const server = withLocalServer('api');
 const initialState = useFeedStore.getState();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  config.apiBaseUrl = `${server.url}/api/v1`;
-});
-afterAll(async () => {
-  config.apiBaseUrl = savedBase;
-  await server.close();
-});
 beforeEach(() => {
   useFeedStore.setState(initialState, true);
-  server.requests.length = 0;
 });
 
 const store = () => useFeedStore.getState();

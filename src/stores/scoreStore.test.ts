@@ -8,8 +8,8 @@ import { makeCommunity, makeProduct } from '../domain/testFixtures';
 import type { Product } from '../domain';
 import { clearChaseCardCache } from '../services/chaseCards';
 import { clearMarketDataCache, getMarketDataStatus } from '../services/marketData';
-import { deferred, heldReplies, startTestServer, withNodeFetch } from '../services/testServer';
-import type { RecordedRequest, Reply, TestServer } from '../services/testServer';
+import { deferred, heldReplies, withLocalServer } from '../services/testServer';
+import type { RecordedRequest, Reply } from '../services/testServer';
 import { detectProductLine, monthsSinceRelease, useScoreStore } from './scoreStore';
 
 jest.mock('../domain', () => {
@@ -18,26 +18,15 @@ jest.mock('../domain', () => {
 });
 const calculateScores = domain.calculateScores as jest.MockedFunction<typeof domain.calculateScores>;
 
-withNodeFetch();
-
 // One server plays both the marketplace (chase cards) and the report service.
-let server: TestServer;
-const saved = { ...config };
+const server = withLocalServer('marketplace', 'reports');
 const initialState = useScoreStore.getState();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  config.marketplaceSearchUrl = server.url;
-  config.reportServiceUrl = server.url;
+beforeAll(() => {
   config.marketplaceImageUrl = 'https://images.test';
-});
-afterAll(async () => {
-  Object.assign(config, saved);
-  await server.close();
 });
 beforeEach(() => {
   useScoreStore.setState(initialState, true);
-  server.requests.length = 0;
   server.respond(() => ({ status: 204 }));
   clearChaseCardCache();
   clearMarketDataCache();
