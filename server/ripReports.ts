@@ -2,21 +2,10 @@ import { randomUUID } from 'node:crypto';
 
 import type { Selectable } from 'kysely';
 
-import type { CommunityData, RipReportHit } from '../src/domain';
+import type { CommunityData, RipReportHit, RipReportInput } from '../src/domain';
 import type { Db } from './db/connection';
 import type { RipReportHitsTable, RipReportsTable } from './db/schema';
 import type { Identity } from './identity';
-
-export interface NewRipReport {
-  productId: string;
-  purchasePrice: number;
-  packsOpened: number;
-  hits: RipReportHit[];
-  estimatedTotalValue: number;
-  notes?: string | null;
-  imageUrls?: string[];
-  isPublic: boolean;
-}
 
 /** A stored rip report as the API answers it. */
 export interface RipReport {
@@ -70,7 +59,7 @@ function toReport(row: Selectable<RipReportsTable>, hits: Selectable<RipReportHi
  */
 export async function createRipReport(
   db: Db,
-  input: NewRipReport,
+  input: RipReportInput,
   reporter: Identity,
   productGame: string,
   now: Date = new Date(),
