@@ -519,7 +519,7 @@ describe('screenshots of every screen', () => {
     await shoot(page, mode, 'rip-report');
     await press(page, 'Go to home screen');
     await press(page, 'View community pull feed');
-    await visible(page.getByRole('region').first());
+    await visible(page.getByRole('region').or(text(page, FEED_EMPTY)));
     await shoot(page, mode, 'feed');
   });
 });
