@@ -1,48 +1,24 @@
 // Builders for the scoring flow's screen tests: a product, its chase cards and a score, with any field
-// replaced.
+// replaced. The product and cards are the engine's sample ones, dated and named as the screens show them.
 import type { ChaseCard, Product, ScoreResult } from '../domain';
+import { makeChaseCard, makePricing, makeProduct as makeSampleProduct } from '../domain/testFixtures';
 
 export function makeCard(marketPrice: number, overrides: Partial<ChaseCard> = {}): ChaseCard {
-  return {
+  return makeChaseCard(marketPrice, null, {
     id: `card-${marketPrice}`,
-    productId: 'prod-1',
-    cardName: `Card ${marketPrice}`,
     rarity: 'Special Art Rare',
-    marketPrice,
-    pullRate: null,
-    imageUrl: null,
     ...overrides,
-  };
+  });
 }
 
 export function makeProduct(overrides: Partial<Product> = {}): Product {
-  return {
-    id: 'prod-1',
-    name: 'Sample Booster Box',
-    game: 'pokemon',
-    category: 'booster_box',
+  return makeSampleProduct({
     setCode: 'SMP',
-    setName: 'Sample Set',
-    msrp: 143.64,
     releaseDate: '2024-01-01',
-    packsPerBox: 36,
-    cardsPerPack: 10,
-    barcode: null,
-    imageUrl: null,
-    createdAt: '2024-01-01T00:00:00.000Z',
-    updatedAt: '2024-01-01T00:00:00.000Z',
-    pricing: {
-      productId: 'prod-1',
-      marketPrice: 185,
-      lowPrice: 170,
-      highPrice: 200,
-      avgSalePrice: 182,
-      priceSource: 'tcgplayer',
-      lastUpdated: '2024-01-01T00:00:00.000Z',
-    },
+    pricing: makePricing({ avgSalePrice: 182, lastUpdated: '2024-01-01T00:00:00.000Z' }),
     chaseCards: [makeCard(210), makeCard(95), makeCard(70)],
     ...overrides,
-  };
+  });
 }
 
 type ScoreOverrides = Partial<ScoreResult> & {
