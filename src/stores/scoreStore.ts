@@ -5,6 +5,7 @@ import type { CommunityData, Product, ScoreInput, ScoreResult } from '../domain'
 import { fetchChaseCardsCached } from '../services/chaseCards';
 import { cacheMarketData } from '../services/marketData';
 import type { MarketDataStatus } from '../services/marketData';
+import { mapGameToProductLine } from '../services/marketplaceSearch';
 import { reportScoreResult } from '../services/scoreReporting';
 import { monthsSinceRelease } from './releaseMonths';
 
@@ -34,18 +35,9 @@ export interface ScoreState {
   removeRecentScore: (index: number) => void;
 }
 
-const PRODUCT_LINES: Record<string, string> = {
-  pokemon: 'Pokemon',
-  magic: 'Magic',
-  yugioh: 'YuGiOh',
-  one_piece: 'One Piece Card Game',
-  lorcana: 'Disney Lorcana',
-  dragon_ball: 'Dragon Ball Super CCG',
-};
-
-/** The marketplace product line in which a game's chase cards are looked up. */
+/** The marketplace product line in which a game's chase cards are looked up; Pokemon for an unknown game. */
 export function detectProductLine(game: string): string {
-  return Object.prototype.hasOwnProperty.call(PRODUCT_LINES, game) ? PRODUCT_LINES[game] : 'Pokemon';
+  return mapGameToProductLine(game) || 'Pokemon';
 }
 
 function messageOf(failure: unknown): string | null {
