@@ -206,7 +206,11 @@ describe('overlapping loads', () => {
     expect(store()).toMatchObject({ page: 1, hasMore: true });
   });
 
-  it('drops a next page of the old list that answers after the new first page', async () => {
+  /**
+   * A next page of the old list still out (request 0) after a reload answered (request 1), and the new
+   * list asking its own next page (request 2).
+   */
+  async function reloadWhileNextPageIsOut() {
     useFeedStore.setState({ items: page('old', 20), page: 1, hasMore: true });
     const held = heldReplies();
     server.respond(held.responder);
@@ -220,6 +224,11 @@ describe('overlapping loads', () => {
     // The new list pages on from its own page 1, while the old request is still out.
     const nextMore = store().loadMore();
     await until(() => server.requests.length === 3);
+    return { held, more, nextMore };
+  }
+
+  it('drops a next page of the old list that answers after the new first page', async () => {
+    const { held, more, nextMore } = await reloadWhileNextPageIsOut();
     held.release(0, feedReply(page('stale', 20)));
     await more;
     expect(store()).toMatchObject({ page: 1, isLoadingMore: true });
@@ -233,17 +242,7 @@ describe('overlapping loads', () => {
   });
 
   it('drops a failed next page of the old list without touching the new one', async () => {
-    useFeedStore.setState({ items: page('old', 20), page: 1, hasMore: true });
-    const held = heldReplies();
-    server.respond(held.responder);
-    const more = store().loadMore();
-    await until(() => server.requests.length === 1);
-    const reload = store().loadFeed();
-    await until(() => server.requests.length === 2);
-    held.release(1, feedReply(page('new', 20)));
-    await reload;
-    const nextMore = store().loadMore();
-    await until(() => server.requests.length === 3);
+    const { held, more, nextMore } = await reloadWhileNextPageIsOut();
     held.release(0, { status: 500, body: {} });
     await more;
     expect(store().isLoadingMore).toBe(true);
