@@ -55,13 +55,22 @@ function ParticleDot({ particle, height }: { particle: Particle; height: number 
   }));
 
   useEffect(() => {
+    // Neither step counts as an interaction: an endless one would keep lists that wait for
+    // interactions to end (a FlatList drawing its next batch) waiting for ever.
     const animation = Animated.sequence([
-      Animated.delay(timing.delay),
+      Animated.timing(progress, {
+        toValue: 0,
+        duration: 0,
+        delay: timing.delay,
+        isInteraction: false,
+        useNativeDriver,
+      }),
       Animated.loop(
         Animated.timing(progress, {
           toValue: 1,
           duration: timing.duration,
           easing: Easing.linear,
+          isInteraction: false,
           useNativeDriver,
         }),
       ),
