@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../config';
 import { heldReplies, withLocalServer } from '../services/testServer';
@@ -48,6 +48,8 @@ async function submitted(): Promise<string> {
   await fireEvent.press(submitButton());
   const [request] = await server.waitForRequests(1);
   expect(`${request.method} ${request.url}`).toBe('POST /api/v1/rip-reports');
+  // Let the screen take in the answer before the test ends.
+  await screen.findByText('Report Submitted!');
   return request.body;
 }
 
@@ -176,7 +178,7 @@ describe('handleSubmit', () => {
     expect(screen.getByText('📋 Submit Report')).toBeTruthy();
 
     // Completing the form afterwards sends one report: the earlier press sent none.
-    useScoreStore.setState({ selectedProduct: PRODUCT });
+    await act(() => useScoreStore.setState({ selectedProduct: PRODUCT }));
     await type({ packs: '24', price: '229' });
     await fireEvent.press(submitButton());
     await server.waitForRequests(1);
@@ -239,6 +241,7 @@ describe('handleSubmit', () => {
     await fireEvent.press(submitButton());
     await server.waitForRequests(2);
     expect(server.requests[1].body).toBe(server.requests[0].body);
+    await waitFor(() => expect(screen.getByText('📋 Submit Report')).toBeTruthy());
   });
 
   it('keeps the form when the backend cannot be reached', async () => {
