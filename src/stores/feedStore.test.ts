@@ -140,6 +140,34 @@ describe('failed first-page loads', () => {
     expect(store().items).toBe(earlier);
   });
 
+  it('pages on after the list still shown, so a failed reload repeats no page', async () => {
+    useFeedStore.setState({ items: page('old', 40), page: 2, hasMore: true });
+    server.respond(() => ({ status: 500, body: {} }));
+    await store().loadFeed();
+    expect(store()).toMatchObject({ page: 2, error: 'Request failed' });
+
+    server.respond(() => feedReply(page('third', 5)));
+    await store().loadMore();
+    expect(urls()).toEqual(['/feed?page=1&limit=20', '/feed?page=3&limit=20']);
+    expect(store().items).toHaveLength(45);
+  });
+
+  it('keeps the page of the shown list when overlapping reloads fail', async () => {
+    useFeedStore.setState({ items: page('old', 40), page: 2, hasMore: true });
+    const held = heldReplies();
+    server.respond(held.responder);
+    const older = store().loadFeed();
+    const newer = store().loadFeed();
+    await until(() => server.requests.length === 2);
+
+    held.release(0, { status: 500, body: {} });
+    await older;
+    held.release(1, { status: 503, body: { error: 'Feed is resting' } });
+    await newer;
+    expect(store()).toMatchObject({ page: 2, isLoading: false, error: 'Feed is resting' });
+    expect(store().items).toHaveLength(40);
+  });
+
   it('records the message of a transport failure', async () => {
     config.apiBaseUrl = 'http://127.0.0.1:1/api/v1';
     try {

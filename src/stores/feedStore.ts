@@ -40,10 +40,15 @@ function itemsOf(answer: unknown): PullFeedItem[] {
 // generation (an earlier first-page load, or a next page of the list that has since been replaced) is
 // dropped, so the list never skips nor repeats a page.
 let generation = 0;
+// The page count of the list on screen while a reload is out: a failed reload keeps that list, so the
+// next page must follow it rather than page 1.
+let shownPage = 1;
 
 export const useFeedStore = create<FeedState>()((set, get) => {
   const loadFeed = async (game?: string): Promise<void> => {
     const current = ++generation;
+    // An overlapping reload finds page already at 1; the list on screen is still the one counted before.
+    if (!get().isLoading) shownPage = get().page;
     // A next page under way belongs to the list being replaced: it is abandoned here.
     set({ isLoading: true, isLoadingMore: false, error: null, page: 1 });
     try {
@@ -52,7 +57,7 @@ export const useFeedStore = create<FeedState>()((set, get) => {
       set({ items, isLoading: false, hasMore: items.length === PAGE_SIZE });
     } catch (failure) {
       if (current !== generation) return;
-      set({ isLoading: false, error: messageOf(failure) ?? 'Failed to load feed' });
+      set({ isLoading: false, error: messageOf(failure) ?? 'Failed to load feed', page: shownPage });
     }
   };
 
