@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   setLine: { fontSize: 13 },
   prices: { alignItems: 'flex-end', gap: 6 },
   price: { alignItems: 'flex-end' },
-  priceLabel: { fontSize: 10, fontWeight: '600', textTransform: 'uppercase', letterSpacing: 0.5 },
+  priceLabel: { fontSize: 10, fontWeight: '600', letterSpacing: 0.5 },
   priceValue: { fontSize: 14, fontWeight: '600' },
   market: { fontSize: 16, fontWeight: '800' },
 });

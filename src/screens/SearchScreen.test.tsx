@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { config } from '../config';
 import { heldReplies, withLocalServer } from '../services/testServer';
@@ -215,6 +216,9 @@ describe('result rows', () => {
     expect(screen.getByText('Bundled • bundle')).toBeTruthy();
     expect(screen.getAllByText('Market')).toHaveLength(1);
     expect(screen.getAllByText('MSRP')).toHaveLength(2);
+    // The labels read as written: no style turns "Market" into capitals.
+    for (const label of [...screen.getAllByText('Market'), ...screen.getAllByText('MSRP')])
+      expect(StyleSheet.flatten(label.props.style).textTransform ?? 'none').toBe('none');
   });
 
   it('selects the product into the score store and opens the price entry', async () => {
