@@ -1,4 +1,11 @@
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
 
 import {
   RIP_REPORT_LABEL,
@@ -16,23 +23,23 @@ interface RipReportFieldProps {
   onChangeText: (text: string) => void;
 }
 
+/** A text field in the rip report screen's fixed look. */
+export function RipReportTextInput(props: TextInputProps) {
+  return <TextInput placeholderTextColor={RIP_REPORT_PLACEHOLDER} style={ripReportInput.input} {...props} />;
+}
+
 /** A labelled field of the rip report form. */
-export function RipReportField({ label, accessibilityLabel, ...input }: RipReportFieldProps) {
+export function RipReportField({ label, ...input }: RipReportFieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput
-        {...input}
-        accessibilityLabel={accessibilityLabel}
-        placeholderTextColor={RIP_REPORT_PLACEHOLDER}
-        style={ripReportInput.input}
-      />
+      <RipReportTextInput {...input} />
     </View>
   );
 }
 
 /** The look of every text field of the rip report screen. */
-export const ripReportInput = StyleSheet.create({
+const ripReportInput = StyleSheet.create({
   input: {
     backgroundColor: RIP_REPORT_SURFACE,
     color: RIP_REPORT_TEXT,

@@ -1,16 +1,15 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PressableButton } from '../components/PressableButton';
-import { RipReportField, ripReportInput } from '../components/RipReportField';
+import { RipReportField, RipReportTextInput } from '../components/RipReportField';
 import {
   RIP_REPORT_BACKGROUND,
   RIP_REPORT_BUTTON,
   RIP_REPORT_BUTTON_BUSY,
   RIP_REPORT_BUTTON_TEXT,
   RIP_REPORT_LABEL,
-  RIP_REPORT_PLACEHOLDER,
   RIP_REPORT_SURFACE,
   RIP_REPORT_TEXT,
 } from '../components/ripReportPalette';
@@ -141,32 +140,26 @@ export function RipReportScreen() {
 
         <View style={styles.addRow}>
           <View style={styles.nameCell}>
-            <TextInput
-              style={ripReportInput.input}
+            <RipReportTextInput
               value={hitName}
               onChangeText={setHitName}
               placeholder="Card name"
-              placeholderTextColor={RIP_REPORT_PLACEHOLDER}
               accessibilityLabel="Hit card name"
             />
           </View>
           <View style={styles.smallCell}>
-            <TextInput
-              style={ripReportInput.input}
+            <RipReportTextInput
               value={hitRarity}
               onChangeText={setHitRarity}
               placeholder="Rarity"
-              placeholderTextColor={RIP_REPORT_PLACEHOLDER}
               accessibilityLabel="Hit card rarity"
             />
           </View>
           <View style={styles.smallCell}>
-            <TextInput
-              style={ripReportInput.input}
+            <RipReportTextInput
               value={hitValue}
               onChangeText={setHitValue}
               placeholder="$"
-              placeholderTextColor={RIP_REPORT_PLACEHOLDER}
               keyboardType="decimal-pad"
               accessibilityLabel="Hit card estimated value"
             />
