@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Product } from '../../src/domain';
+import { marketPriceOf, type Product } from '../../src/domain';
 import { LOCAL_PRODUCTS } from '../../src/services/localCatalogue';
 import type { Db } from './connection';
 
@@ -102,7 +102,7 @@ export async function seedDemoFeed(db: Db, now: Date = new Date()): Promise<void
           product_id: stored.id,
           reporter_id: 'demo',
           reporter_name: DEMO_DISPLAY_NAME,
-          purchase_price: product.pricing?.marketPrice ?? product.msrp,
+          purchase_price: marketPriceOf(product),
           packs_opened: product.packsPerBox ?? 36,
           estimated_total_value: hits.reduce((sum, hit) => sum + hit.estimatedValue, 0),
           notes: 'Sample report shown until real reports arrive.',
