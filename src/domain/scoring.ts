@@ -8,6 +8,7 @@ import {
   predictSealedValue,
 } from './predictions';
 import { checkScoreInput } from './scoreInput';
+import { isoTimestamp } from './timestamp';
 import type {
   ChaseCard,
   ConfidenceBreakdown,
@@ -326,7 +327,7 @@ export function determineRecommendation(
 function timestamp(now: Date): string {
   // toISOString throws on an invalid date; fall back to the real clock.
   const valid = now instanceof Date && !Number.isNaN(now.getTime()) ? now : new Date();
-  return valid.toISOString();
+  return isoTimestamp(valid);
 }
 
 /** Scores one product at one price. Never throws: malformed input still yields a result. */
