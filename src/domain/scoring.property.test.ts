@@ -29,6 +29,8 @@ function expectWellFormed(result: ScoreResult): void {
   expect(RECOMMENDATIONS).toContain(result.recommendation);
   expect(result.calculatedAt).toMatch(ISO_UTC_MS);
   expect(result.explanation.keyFactors.length).toBeGreaterThan(0);
+  const { summary, keyFactors, riskStatement } = result.explanation;
+  for (const text of [summary, ...keyFactors, riskStatement]) expect(text).not.toMatch(/NaN|Infinity/);
 }
 
 const money = (min: number, max = 1e7) => fc.double({ min, max, noNaN: true, noDefaultInfinity: true });
