@@ -173,6 +173,7 @@ function checkChaseCards(value: unknown, productId: string): ChaseCard[] {
     if (!isRecord(card) || !isWellFormedCard(card)) break;
     i += 1;
   }
+  // All well-formed: the list itself. Otherwise a new list from the first malformed card on.
   if (i === value.length) return value as ChaseCard[];
   const cards = new Array<ChaseCard>(i);
   for (let kept = 0; kept < i; kept += 1) cards[kept] = value[kept] as ChaseCard;
