@@ -1,6 +1,8 @@
-// Calls per second of the scoring engine on a catalogue-like booster box.
+// Calls per second of the scoring engine on a catalogue-like booster box, and the engine against a plain
+// implementation of the same rules.
 // Run: npm run bench:engine
 import { calculateScores, predictRipValue, type Product, type ScoreInput } from '../src/domain';
+import { referenceScores } from './referenceScores';
 
 const product: Product = {
   id: 'local-bench-bb',
@@ -94,3 +96,53 @@ const rows = [
 console.log(`Scoring engine, Node ${process.version}, ${rows.length} cases, 1 s each`);
 console.table(rows);
 if (Number.isNaN(sink)) console.log('unexpected NaN');
+
+// calculateScores against a plain implementation of the same rules (bench/referenceScores.ts). Both must
+// give the same results first; then they are timed in alternating rounds, so that any drift of a shared
+// machine hits both alike, and the medians are compared.
+const referenceCases: [string, ScoreInput][] = [
+  ['no community data', withoutCommunity],
+  ['community data (60 reports)', withCommunity],
+];
+const agreementCases: ScoreInput[] = [
+  ...referenceCases.map(([, input]) => input),
+  { ...withoutCommunity, purchasePrice: 400 },
+  { ...withoutCommunity, reprintAnnounced: true },
+  { ...withoutCommunity, communityData: { totalReports: 12, averageOpeningValue: 210, hitRate: 0.6 } },
+  { ...withoutCommunity, purchasePrice: 120, product: { ...product, pricing: null, chaseCards: [] } },
+];
+const exactly = (value: unknown): string =>
+  JSON.stringify(value, (_key, field: unknown) =>
+    typeof field === 'number' && !Number.isFinite(field) ? String(field) : field,
+  );
+const clock = new Date('2025-06-01T12:00:00.000Z');
+for (const input of agreementCases) {
+  const engine = exactly(calculateScores(input, clock));
+  const reference = exactly(referenceScores(input, clock));
+  if (engine !== reference) {
+    console.error(`The reference disagrees with the engine:\n${engine}\n${reference}`);
+    process.exit(1);
+  }
+}
+
+const ROUNDS = 7;
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const comparison = referenceCases.map(([name, input]) => {
+  const engine: number[] = [];
+  const reference: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    engine.push(measure(name, () => calculateScores(input).overallScore.value, 0.3)['calls/s']);
+    reference.push(measure(name, () => referenceScores(input).overallScore.value, 0.3)['calls/s']);
+  }
+  const engineRate = median(engine);
+  const referenceRate = median(reference);
+  return {
+    case: name,
+    'engine calls/s': engineRate,
+    'reference calls/s': referenceRate,
+    'engine ÷ reference': `${(engineRate / referenceRate).toFixed(2)}×`,
+  };
+});
+
+console.log(`calculateScores against the plain reference, median of ${ROUNDS} alternating rounds of 0.3 s`);
+console.table(comparison);

@@ -5,7 +5,7 @@ import {
   generateExplanation,
 } from './explanation';
 import { calculateScores } from './scoring';
-import { CLOCK, makeCommunity, makeInput, makeProduct } from './testFixtures';
+import { CLOCK, makeChaseCard, makeCommunity, makeInput, makeProduct } from './testFixtures';
 import type { Recommendation, ScoreInput } from './types';
 
 /** The steps' real outputs for an input, ready to be bent for one condition. */
@@ -40,6 +40,9 @@ describe('formatWholeNumber', () => {
     [-0.4, '0'],
     [199.01921470342523, '199'],
     [1234567, '1234567'],
+    [NaN, '—'],
+    [Infinity, '—'],
+    [-Infinity, '—'],
   ])('prints %d as %s', (value, text) => {
     expect(formatWholeNumber(value)).toBe(text);
   });
@@ -199,5 +202,38 @@ describe('generateExplanation edge cases', () => {
     expect(texts(context).keyFactors[2]).toBe(
       'Buying at market ($144) would significantly improve expected return',
     );
+  });
+});
+
+describe('explanations of amounts that are not finite', () => {
+  it.each([
+    [
+      'a chase card worth Infinity',
+      { product: makeProduct({ chaseCards: [makeChaseCard(Infinity, null)] }) },
+      'Expected rip value is $— against a $185 purchase price. Current predictions indicate a strong opening opportunity.',
+      'Positive expected value of +$— per opening',
+      'Limited data on outcome variance. Individual results may differ significantly from the expected value.',
+    ],
+    [
+      'an infinite community average',
+      { communityData: makeCommunity(60, Infinity, 0.8) },
+      'Expected rip value is $— against a $185 purchase price. Current predictions indicate a strong opening opportunity.',
+      'Positive expected value of +$— per opening',
+      'Outcomes vary — standard deviation of $—. Individual results will differ from the average.',
+    ],
+    [
+      'an infinite appreciation rate',
+      { sealedAppreciationRate: Infinity },
+      'Sealed value and projected appreciation make holding more attractive than opening. Predicted —% annual growth.',
+      'Historical appreciation rate of —% per year',
+      'Sealed price volatility: 15%. Reprint risk should be monitored.',
+    ],
+  ])('shows "—" for %s', (_label, input, summary, firstFactor, riskStatement) => {
+    const { explanation } = calculateScores(makeInput(input), CLOCK);
+    expect([explanation.summary, explanation.keyFactors[0], explanation.riskStatement]).toEqual([
+      summary,
+      firstFactor,
+      riskStatement,
+    ]);
   });
 });

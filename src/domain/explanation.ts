@@ -22,12 +22,16 @@ export interface ExplanationContext {
   input: ScoreInput;
 }
 
+/** What a text shows in place of a number that is not finite (from malformed input). */
+const NOT_A_NUMBER_TEXT = '—';
+
 /**
  * Whole-number text of a double, halves away from zero on the double's exact
  * value: 27.75 → "28", 63.99999999999999 → "64", 14.499999999999998 → "14".
+ * NaN and the infinities print as "—".
  */
 export function formatWholeNumber(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
+  if (!Number.isFinite(value)) return NOT_A_NUMBER_TEXT;
   const rounded = Math.sign(value) * Math.round(Math.abs(value));
   return String(rounded === 0 ? 0 : rounded);
 }

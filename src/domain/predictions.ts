@@ -24,7 +24,10 @@ export function hasCommunityStatistics(input: Pick<ScoreInput, 'communityData'>)
 export function calculateTheoreticalEV(product: Product): number {
   const packs = product.packsPerBox ?? DEFAULT_PACKS_PER_BOX;
   let sum = 0;
-  for (const card of product.chaseCards) {
+  const cards = product.chaseCards;
+  // By index: a list's own fields never stand in for its methods.
+  for (let i = 0; i < cards.length; i += 1) {
+    const card = cards[i];
     if (card.pullRate === null) {
       sum += card.marketPrice * UNKNOWN_PULL_RATE_WEIGHT;
     } else {

@@ -10,10 +10,11 @@ import {
   type TcgGame,
 } from './types';
 
-// The engine is handed whatever a store or a request body holds. This reads it
-// into a well-typed ScoreInput without ever throwing: a well-formed input comes
-// out equal to what went in; a field of the wrong kind becomes NaN (numbers),
-// null (nullable values) or empty (texts, lists), so the arithmetic stays total.
+// The engine is handed whatever a store or a request body holds. These read it
+// into a well-typed ScoreInput without ever throwing: a field of the wrong kind
+// becomes NaN (numbers), null (nullable values) or empty (texts, lists), so the
+// arithmetic stays total. `readScoreInput` copies the whole input;
+// `checkScoreInput` hands a well-formed input back as it is.
 
 type Fields = Record<string, unknown>;
 
@@ -59,9 +60,8 @@ function readPricing(value: unknown, productId: string, msrp: number): ProductPr
   };
 }
 
-function readChaseCards(value: unknown, productId: string): ChaseCard[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((card) => ({
+function readChaseCard(card: Fields, productId: string): ChaseCard {
+  return {
     id: textOr(card.id, ''),
     productId: textOr(card.productId, productId),
     cardName: textOr(card.cardName, ''),
@@ -69,13 +69,28 @@ function readChaseCards(value: unknown, productId: string): ChaseCard[] {
     marketPrice: numberOr(card.marketPrice, NaN),
     pullRate: numberOrNull(card.pullRate),
     imageUrl: textOrNull(card.imageUrl),
-  }));
+  };
 }
 
-function readProduct(value: unknown): Product {
-  const fields = isRecord(value) ? value : {};
-  const id = textOr(fields.id, '');
-  const msrp = numberOr(fields.msrp, NaN);
+// Lists are read by index alone: a list may carry fields of its own (even one named `map` or
+// `constructor`), so none of its methods is called.
+function readChaseCards(value: unknown, productId: string): ChaseCard[] {
+  if (!Array.isArray(value)) return [];
+  const cards: ChaseCard[] = [];
+  for (let i = 0; i < value.length; i += 1) {
+    const card: unknown = value[i];
+    if (isRecord(card)) cards.push(readChaseCard(card, productId));
+  }
+  return cards;
+}
+
+function productOf(
+  fields: Fields,
+  id: string,
+  msrp: number,
+  pricing: ProductPricing | null,
+  chaseCards: ChaseCard[],
+): Product {
   return {
     id,
     name: textOr(fields.name, ''),
@@ -91,9 +106,22 @@ function readProduct(value: unknown): Product {
     imageUrl: textOrNull(fields.imageUrl),
     createdAt: textOr(fields.createdAt, ''),
     updatedAt: textOr(fields.updatedAt, ''),
-    pricing: readPricing(fields.pricing, id, msrp),
-    chaseCards: readChaseCards(fields.chaseCards, id),
+    pricing,
+    chaseCards,
   };
+}
+
+function readProduct(value: unknown): Product {
+  const fields = isRecord(value) ? value : {};
+  const id = textOr(fields.id, '');
+  const msrp = numberOr(fields.msrp, NaN);
+  return productOf(
+    fields,
+    id,
+    msrp,
+    readPricing(fields.pricing, id, msrp),
+    readChaseCards(fields.chaseCards, id),
+  );
 }
 
 function readCommunityData(value: unknown): CommunityData | null {
@@ -105,6 +133,7 @@ function readCommunityData(value: unknown): CommunityData | null {
   };
 }
 
+/** A full, well-typed copy of the input. */
 export function readScoreInput(value: unknown): ScoreInput {
   const fields = isRecord(value) ? value : {};
   return {
@@ -114,5 +143,91 @@ export function readScoreInput(value: unknown): ScoreInput {
     sealedAppreciationRate: numberOrNull(fields.sealedAppreciationRate),
     reprintAnnounced: fields.reprintAnnounced === true,
     monthsSinceRelease: numberOr(fields.monthsSinceRelease, NaN),
+  };
+}
+
+// Checking in place. Only the fields the engine reads are checked (the others are
+// never looked at), and a record is copied only when it is malformed itself or
+// holds a malformed record; well-formed records inside a copy are kept as they are.
+
+const isNumberOrNull = (value: unknown): boolean => value === null || typeof value === 'number';
+
+function checkPricing(value: unknown, productId: string, msrp: number): ProductPricing | null {
+  if (!isRecord(value)) return null;
+  const wellFormed =
+    typeof value.marketPrice === 'number' &&
+    typeof value.lowPrice === 'number' &&
+    typeof value.highPrice === 'number' &&
+    typeof value.lastUpdated === 'string';
+  return wellFormed ? (value as unknown as ProductPricing) : readPricing(value, productId, msrp);
+}
+
+const isWellFormedCard = (card: Fields): boolean =>
+  typeof card.marketPrice === 'number' && isNumberOrNull(card.pullRate);
+
+function checkChaseCards(value: unknown, productId: string): ChaseCard[] {
+  if (!Array.isArray(value)) return [];
+  let i = 0;
+  while (i < value.length) {
+    const card: unknown = value[i];
+    if (!isRecord(card) || !isWellFormedCard(card)) break;
+    i += 1;
+  }
+  // All well-formed: the list itself. Otherwise a new list from the first malformed card on.
+  if (i === value.length) return value as ChaseCard[];
+  const cards = new Array<ChaseCard>(i);
+  for (let kept = 0; kept < i; kept += 1) cards[kept] = value[kept] as ChaseCard;
+  for (; i < value.length; i += 1) {
+    const card: unknown = value[i];
+    if (!isRecord(card)) continue;
+    cards.push(isWellFormedCard(card) ? (card as unknown as ChaseCard) : readChaseCard(card, productId));
+  }
+  return cards;
+}
+
+function checkProduct(value: unknown): Product {
+  if (!isRecord(value)) return readProduct(value);
+  const id = textOr(value.id, '');
+  const msrp = numberOr(value.msrp, NaN);
+  const pricing = checkPricing(value.pricing, id, msrp);
+  const chaseCards = checkChaseCards(value.chaseCards, id);
+  const wellFormed =
+    typeof value.id === 'string' &&
+    typeof value.msrp === 'number' &&
+    isNumberOrNull(value.packsPerBox) &&
+    pricing === value.pricing &&
+    chaseCards === value.chaseCards;
+  return wellFormed ? (value as unknown as Product) : productOf(value, id, msrp, pricing, chaseCards);
+}
+
+function checkCommunityData(value: unknown): CommunityData | null {
+  if (!isRecord(value)) return null;
+  const wellFormed =
+    typeof value.totalReports === 'number' &&
+    typeof value.averageOpeningValue === 'number' &&
+    typeof value.hitRate === 'number';
+  return wellFormed ? (value as unknown as CommunityData) : readCommunityData(value);
+}
+
+/** The input itself when it is well-formed; otherwise a copy of what is malformed in it. */
+export function checkScoreInput(value: unknown): ScoreInput {
+  if (!isRecord(value)) return readScoreInput(value);
+  const product = checkProduct(value.product);
+  const communityData = checkCommunityData(value.communityData);
+  const wellFormed =
+    product === value.product &&
+    communityData === value.communityData &&
+    typeof value.purchasePrice === 'number' &&
+    isNumberOrNull(value.sealedAppreciationRate) &&
+    typeof value.reprintAnnounced === 'boolean' &&
+    typeof value.monthsSinceRelease === 'number';
+  if (wellFormed) return value as unknown as ScoreInput;
+  return {
+    product,
+    purchasePrice: numberOr(value.purchasePrice, NaN),
+    communityData,
+    sealedAppreciationRate: numberOrNull(value.sealedAppreciationRate),
+    reprintAnnounced: value.reprintAnnounced === true,
+    monthsSinceRelease: numberOr(value.monthsSinceRelease, NaN),
   };
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
 import { calculateScores } from './scoring';
+import { clock, looseInput, wellFormedInput } from './testArbitraries';
 import { CLOCK, makeInput, makePricing, makeProduct } from './testFixtures';
 import { RECOMMENDATIONS, type ScoreInput, type ScoreResult } from './types';
 
@@ -29,64 +30,14 @@ function expectWellFormed(result: ScoreResult): void {
   expect(RECOMMENDATIONS).toContain(result.recommendation);
   expect(result.calculatedAt).toMatch(ISO_UTC_MS);
   expect(result.explanation.keyFactors.length).toBeGreaterThan(0);
+  const { summary, keyFactors, riskStatement } = result.explanation;
+  for (const text of [summary, ...keyFactors, riskStatement]) expect(text).not.toMatch(/NaN|Infinity/);
 }
-
-const money = (min: number, max = 1e7) => fc.double({ min, max, noNaN: true, noDefaultInfinity: true });
-const positiveMoney = money(0.01);
-const clock = fc.date({
-  min: new Date('2000-01-01T00:00:00.000Z'),
-  max: new Date('2100-01-01T00:00:00.000Z'),
-});
-
-const pricing = fc.record({
-  productId: fc.string(),
-  marketPrice: positiveMoney,
-  lowPrice: money(0),
-  highPrice: money(0),
-  avgSalePrice: fc.option(money(0)),
-  priceSource: fc.constant('tcgplayer'),
-  lastUpdated: fc.oneof(
-    clock.map((d) => d.toISOString()),
-    fc.string(),
-  ),
-});
-
-const chaseCard = fc.record({
-  id: fc.string(),
-  productId: fc.string(),
-  cardName: fc.string(),
-  rarity: fc.string(),
-  marketPrice: money(0),
-  pullRate: fc.option(fc.double({ min: 0, max: 1, noNaN: true })),
-  imageUrl: fc.option(fc.webUrl()),
-});
-
-const validInput: fc.Arbitrary<ScoreInput> = fc.record({
-  product: fc
-    .record({
-      msrp: positiveMoney,
-      packsPerBox: fc.option(fc.nat(1000)),
-      pricing: fc.option(pricing),
-      chaseCards: fc.array(chaseCard, { maxLength: 12 }),
-    })
-    .map((fields) => makeProduct(fields)),
-  purchasePrice: positiveMoney,
-  communityData: fc.option(
-    fc.record({
-      totalReports: fc.nat(10000),
-      averageOpeningValue: money(0),
-      hitRate: fc.double({ min: 0, max: 1, noNaN: true }),
-    }),
-  ),
-  sealedAppreciationRate: fc.option(fc.double({ min: -3, max: 3, noNaN: true })),
-  reprintAnnounced: fc.boolean(),
-  monthsSinceRelease: fc.oneof(fc.nat(600), fc.constant(NaN)),
-});
 
 describe('calculateScores for any input within its requirements', () => {
   it('keeps every score, factor and confidence a whole number from 0 to 100', () => {
     fc.assert(
-      fc.property(validInput, clock, (input, now) => {
+      fc.property(wellFormedInput, clock, (input, now) => {
         const result = calculateScores(input, now);
         expectWellFormed(result);
         expect(result.calculatedAt).toBe(now.toISOString());
@@ -97,12 +48,6 @@ describe('calculateScores for any input within its requirements', () => {
 });
 
 describe('calculateScores on bad input', () => {
-  const oddNumber = fc.oneof(
-    fc.double(),
-    fc.constantFrom(NaN, Infinity, -Infinity, 0, -0, -1, Number.MAX_VALUE, Number.MIN_VALUE),
-  );
-  const anyValue = fc.oneof(fc.anything(), oddNumber);
-
   it.each([
     ['a price of 0', makeInput({ purchasePrice: 0 })],
     ['a negative price', makeInput({ purchasePrice: -50 })],
@@ -147,43 +92,8 @@ describe('calculateScores on bad input', () => {
   });
 
   it('never throws, whatever the fields hold', () => {
-    const product = fc.record(
-      {
-        id: anyValue,
-        msrp: anyValue,
-        packsPerBox: anyValue,
-        pricing: fc.oneof(
-          anyValue,
-          fc.record({
-            marketPrice: anyValue,
-            lowPrice: anyValue,
-            highPrice: anyValue,
-            lastUpdated: anyValue,
-          }),
-        ),
-        chaseCards: fc.oneof(
-          anyValue,
-          fc.array(fc.oneof(anyValue, fc.record({ marketPrice: anyValue, pullRate: anyValue }))),
-        ),
-      },
-      { requiredKeys: [] },
-    );
-    const input = fc.record(
-      {
-        product: fc.oneof(product, anyValue),
-        purchasePrice: anyValue,
-        communityData: fc.oneof(
-          anyValue,
-          fc.record({ totalReports: anyValue, averageOpeningValue: anyValue, hitRate: anyValue }),
-        ),
-        sealedAppreciationRate: anyValue,
-        reprintAnnounced: anyValue,
-        monthsSinceRelease: anyValue,
-      },
-      { requiredKeys: [] },
-    );
     fc.assert(
-      fc.property(fc.oneof(input, fc.anything()), (value) => {
+      fc.property(fc.oneof(looseInput, fc.anything()), (value) => {
         expectWellFormed(calculateScores(value as ScoreInput, CLOCK));
       }),
       { numRuns: 1000 },

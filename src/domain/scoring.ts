@@ -7,8 +7,10 @@ import {
   predictRipValue,
   predictSealedValue,
 } from './predictions';
-import { readScoreInput } from './scoreInput';
+import { checkScoreInput } from './scoreInput';
+import { isoTimestamp } from './timestamp';
 import type {
+  ChaseCard,
   ConfidenceBreakdown,
   DealScore,
   HoldScore,
@@ -73,13 +75,25 @@ function whole(x: number): number {
   return clamp(roundHalfUp(x));
 }
 
+// Lists are read by index alone, never through a method found on them (see scoreInput.ts).
+function topCardPrice(cards: readonly ChaseCard[]): number {
+  let top = 0;
+  for (let i = 0; i < cards.length; i += 1) top = Math.max(top, cards[i].marketPrice);
+  return top;
+}
+
+function hasKnownPullRate(cards: readonly ChaseCard[]): boolean {
+  for (let i = 0; i < cards.length; i += 1) if (cards[i].pullRate !== null) return true;
+  return false;
+}
+
 export function calcRipScore(input: ScoreInput, ripPrediction: RipPrediction): RipScore {
   const { product, purchasePrice, communityData } = input;
   const divisor = atLeastOne(purchasePrice);
 
   const evVsPurchasePrice = normalizeRatio(ripPrediction.expectedValue / divisor, 0.5, 2);
   const profitProbability = normalizeLinear(ripPrediction.profitProbability, 0, 0.85);
-  const top = product.chaseCards.reduce((best, card) => Math.max(best, card.marketPrice), 0);
+  const top = topCardPrice(product.chaseCards);
   const chaseCardUpside = normalizeRatio(top / divisor, 0, 10);
 
   let communityConfirmation = 50;
@@ -246,7 +260,7 @@ function reliabilityOf(input: ScoreInput, ripPrediction: RipPrediction): number 
     if (cv < 0.5) return 85;
     return 80;
   }
-  return input.product.chaseCards.some((card) => card.pullRate !== null) ? 50 : 30;
+  return hasKnownPullRate(input.product.chaseCards) ? 50 : 30;
 }
 
 function liquidityOf(input: ScoreInput): number {
@@ -313,12 +327,13 @@ export function determineRecommendation(
 function timestamp(now: Date): string {
   // toISOString throws on an invalid date; fall back to the real clock.
   const valid = now instanceof Date && !Number.isNaN(now.getTime()) ? now : new Date();
-  return valid.toISOString();
+  return isoTimestamp(valid);
 }
 
 /** Scores one product at one price. Never throws: malformed input still yields a result. */
 export function calculateScores(input: ScoreInput, now: Date = new Date()): ScoreResult {
-  const safeInput = readScoreInput(input);
+  // A well-formed input is read in place; only what is malformed in it is copied.
+  const safeInput = checkScoreInput(input);
 
   const ripPrediction = predictRipValue(safeInput);
   const sealedPrediction = predictSealedValue(safeInput);

@@ -88,6 +88,47 @@ describe('fetchChaseCards', () => {
     ]);
   });
 
+  // Raw JSON texts: 1e400 reads as Infinity, and "\ud800" as a lone surrogate, which no address can hold.
+  const rawAnswer = (...hits: string[]): Reply => ({
+    body: `{"results":[{"results":[${hits.join(',')}]}]}`,
+    headers: { 'Content-Type': 'application/json' },
+  });
+  const rawCard = (id: string, price: string) =>
+    `{"productId":${id},"productName":"Card","marketPrice":${price}}`;
+
+  it('drops a card whose price is not finite or above 1,000,000, and keeps the others', async () => {
+    server.respond(() =>
+      rawAnswer(
+        rawCard('1', '1e400'),
+        rawCard('2', '1e308'),
+        rawCard('3', '1000000.01'),
+        rawCard('4', '1000000'),
+        rawCard('5', '12.5'),
+      ),
+    );
+    const cards = await fetchChaseCards('Set', 'Pokemon', 'p');
+    expect(cards.map((c) => [c.id, c.marketPrice])).toEqual([
+      ['tcgp-card-4', 1_000_000],
+      ['tcgp-card-5', 12.5],
+    ]);
+  });
+
+  it.each([
+    ['a lone high surrogate', '"\\ud800"'],
+    ['a lone low surrogate', '"\\udfff"'],
+    ['a surrogate within a text', '"a\\ud83db"'],
+  ])('skips a card whose id is %s, and keeps the others', async (_label, id) => {
+    server.respond(() => rawAnswer(rawCard('1', '20'), rawCard(id, '500'), rawCard('"3"', '10')));
+    const cards = await fetchChaseCards('Set', 'Pokemon', 'p');
+    expect(cards.map((c) => c.id)).toEqual(['tcgp-card-1', 'tcgp-card-3']);
+  });
+
+  it('keeps a card whose text id holds a whole surrogate pair', async () => {
+    server.respond(() => rawAnswer(rawCard('"\\ud83c\\udccf"', '20')));
+    const [card] = await fetchChaseCards('Set', 'Pokemon', 'p');
+    expect(card.imageUrl).toBe('https://images.test/product/%F0%9F%83%8F_400w.jpg');
+  });
+
   it('keeps a text card id within the image path', async () => {
     server.respond(() => answerWith([card('../x?y', 5)]));
     const [only] = await fetchChaseCards('Set', 'Pokemon', 'p');

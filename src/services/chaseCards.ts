@@ -4,7 +4,9 @@ import {
   SEARCH_HEADERS,
   buildSearchRequest,
   formatProductId,
+  mapHits,
   readHits,
+  readMarketplacePrice,
   searchRequestUrl,
 } from './marketplaceSearch';
 
@@ -26,11 +28,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A card hit as a ChaseCard of the product; null for a hit without a price above 0 or without an id. */
+/**
+ * A card hit as a ChaseCard of the product; null for a hit without a usable price above 0 or without an
+ * id. Throws for an id that no picture address can hold.
+ */
 function toChaseCard(hit: unknown, productId: string): ChaseCard | null {
   if (!isRecord(hit)) return null;
-  const price = hit.marketPrice;
-  if (typeof price !== 'number' || !(price > 0)) return null;
+  const price = readMarketplacePrice(hit.marketPrice);
+  if (price === null || !(price > 0)) return null;
   const cardId = formatProductId(hit.productId);
   // Without the marketplace's id there is no card identity and no picture to show.
   if (cardId === null) return null;
@@ -67,12 +72,7 @@ export async function fetchChaseCards(
   });
   if (!response.ok) throw new Error(`TCGplayer chase card lookup failed: ${response.status}`);
   const answer: unknown = await response.json();
-  const cards: ChaseCard[] = [];
-  for (const hit of readHits(answer)) {
-    const card = toChaseCard(hit, productId);
-    if (card) cards.push(card);
-  }
-  return cards;
+  return mapHits(readHits(answer), (hit) => toChaseCard(hit, productId));
 }
 
 const forProduct = (cards: ChaseCard[], productId: string): ChaseCard[] =>

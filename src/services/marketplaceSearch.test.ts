@@ -104,6 +104,46 @@ describe('search answers', () => {
     expect(product.id).toBe('tcgp-42382');
   });
 
+  // Raw JSON texts, since numbers such as 1e400 (read as Infinity) cannot be written from a test's values.
+  const rawAnswer = (...hits: string[]) => ({
+    body: `{"results":[{"results":[${hits.join(',')}]}]}`,
+    headers: { 'Content-Type': 'application/json' },
+  });
+  const rawHit = (id: number, fields: string) =>
+    `{"productId":${id},"productName":"Box ${id} Booster Box","marketPrice":150,${fields}}`;
+
+  it.each([
+    ['1e400', null],
+    ['-1e400', null],
+    ['1e308', null],
+    ['1000000.01', null],
+    ['1000000', 1_000_000],
+    ['999999.99', 999_999.99],
+  ])('reads a market price written %s as %p, and the next hit as usual', async (text, marketPrice) => {
+    server.respond(() => rawAnswer(rawHit(1, `"marketPrice":${text}`), rawHit(2, '"lowestPrice":140')));
+    const [odd, next] = await searchTcgplayer('box');
+    expect(odd.pricing?.marketPrice ?? null).toBe(marketPrice);
+    expect(next.pricing).toMatchObject({
+      marketPrice: 150,
+      lowPrice: 140,
+      highPrice: 165,
+      avgSalePrice: 150,
+    });
+  });
+
+  it.each([
+    ['lowestPrice', '1e400', { lowPrice: 135 }],
+    ['lowestPrice', '1000001', { lowPrice: 135 }],
+    ['lowestPriceWithShipping', '-1e400', { highPrice: 165 }],
+    ['lowestPriceWithShipping', '2000000', { highPrice: 165 }],
+    ['medianPrice', '1e400', { avgSalePrice: 150 }],
+    ['lowestPriceWithShipping', '1000000', { highPrice: 1_000_000 }],
+  ])('takes a %s written %s as absent when out of bounds', async (field, text, expected) => {
+    server.respond(() => rawAnswer(rawHit(1, `"${field}":${text}`)));
+    const [product] = await searchTcgplayer('box');
+    expect(product.pricing).toMatchObject({ marketPrice: 150, ...expected });
+  });
+
   it.each([
     ['no results key', {}],
     ['results null', { results: null }],

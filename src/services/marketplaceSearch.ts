@@ -95,6 +95,23 @@ export function readHits(answer: unknown): unknown[] {
   return first.results;
 }
 
+/**
+ * Each hit mapped in order, leaving out those the mapping turns down (null) and those it cannot map at
+ * all (it throws, as for an id that no address can hold): one odd hit never costs the others.
+ */
+export function mapHits<T>(hits: unknown[], map: (hit: unknown) => T | null): T[] {
+  const mapped: T[] = [];
+  for (const hit of hits) {
+    try {
+      const value = map(hit);
+      if (value !== null) mapped.push(value);
+    } catch {
+      // Left out, as a hit without a usable id is.
+    }
+  }
+  return mapped;
+}
+
 /** The marketplace's product id as text: a text as it is, a number in its shortest form; null when unusable. */
 export function formatProductId(value: unknown): string | null {
   if (typeof value === 'string') return value === '' ? null : value;
@@ -103,8 +120,18 @@ export function formatProductId(value: unknown): string | null {
 }
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
-const numberOrNull = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+/** The highest price the app takes from the marketplace; anything above it is a fault of the answer. */
+export const MAX_MARKETPLACE_PRICE = 1_000_000;
+
+/** A marketplace price as read: a finite number up to MAX_MARKETPLACE_PRICE; anything else counts as absent. */
+export function readMarketplacePrice(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value <= MAX_MARKETPLACE_PRICE ? value : null;
+}
+
+/** A price derived from another; one that is not finite counts as absent. */
+const finiteOrNull = (value: number): number | null => (Number.isFinite(value) ? value : null);
+
 const lower = (value: unknown): string => (typeof value === 'string' ? value.toLowerCase() : '');
 
 /** The game of a marketplace product line name; "pokemon" when none is recognised. */
@@ -165,18 +192,23 @@ export function mapToProduct(hit: MarketplaceSearchItem, game?: TcgGame | null):
   const chosenGame = game ?? detectGame(textOr(hit.productLineName, ''));
   const now = new Date().toISOString();
   const attributes: unknown = hit.customAttributes;
-  const marketPrice = numberOrNull(hit.marketPrice);
+  const marketPrice = readMarketplacePrice(hit.marketPrice);
   let pricing: ProductPricing | null = null;
   if (marketPrice !== null) {
-    pricing = {
-      productId: id,
-      marketPrice,
-      lowPrice: numberOrNull(hit.lowestPrice) ?? marketPrice * 0.9,
-      highPrice: numberOrNull(hit.lowestPriceWithShipping) ?? marketPrice * 1.1,
-      avgSalePrice: numberOrNull(hit.medianPrice) ?? marketPrice,
-      priceSource: 'tcgplayer',
-      lastUpdated: now,
-    };
+    const lowPrice = readMarketplacePrice(hit.lowestPrice) ?? finiteOrNull(marketPrice * 0.9);
+    const highPrice = readMarketplacePrice(hit.lowestPriceWithShipping) ?? finiteOrNull(marketPrice * 1.1);
+    // Bounded prices keep the derived ones finite; should one not be, there is no pricing to give.
+    if (lowPrice !== null && highPrice !== null) {
+      pricing = {
+        productId: id,
+        marketPrice,
+        lowPrice,
+        highPrice,
+        avgSalePrice: readMarketplacePrice(hit.medianPrice) ?? marketPrice,
+        priceSource: 'tcgplayer',
+        lastUpdated: now,
+      };
+    }
   }
   return {
     id,
@@ -223,7 +255,5 @@ export async function searchTcgplayer(query: string, game?: TcgGame | null): Pro
   });
   if (!response.ok) throw new Error(`TCGplayer search failed: ${response.status}`);
   const answer: unknown = await response.json();
-  return readHits(answer)
-    .filter(isUsableHit)
-    .map((hit) => mapToProduct(hit, game));
+  return mapHits(readHits(answer), (hit) => (isUsableHit(hit) ? mapToProduct(hit, game) : null));
 }
