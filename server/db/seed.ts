@@ -18,6 +18,7 @@ export async function seedCatalogue(db: Db, now: Date = new Date()): Promise<voi
         .values({
           id,
           catalogue_key: product.id,
+          external_id: product.id,
           name: product.name,
           game: product.game,
           category: product.category,
@@ -32,8 +33,9 @@ export async function seedCatalogue(db: Db, now: Date = new Date()): Promise<voi
           created_at: product.createdAt,
           updated_at: product.updatedAt,
         })
-        // Another server starting on the same database may have seeded it a moment ago.
-        .onConflict((oc) => oc.column('catalogue_key').doNothing())
+        // Another server starting on the same database may have seeded it a moment ago. No conflict
+        // target: the row clashes on both its catalogue key and its outside identity.
+        .onConflict((oc) => oc.doNothing())
         .returning('id')
         .executeTakeFirst();
       if (!inserted) return;
