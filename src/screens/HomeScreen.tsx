@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ParticleBackground } from '../components/ParticleBackground';
 import { PressableButton } from '../components/PressableButton';
 import { RecentScoreRow } from '../components/RecentScoreRow';
+import { ReportPullsButton } from '../components/ReportPullsButton';
 import { ThemeToggle } from '../components/ThemeToggle';
 import { textHalo } from '../components/textHalo';
 import type { ScoreResult } from '../domain/types';
@@ -69,6 +70,7 @@ export function HomeScreen() {
   const recentScores = useScoreStore((s) => s.recentScores);
   const recentProductNames = useScoreStore((s) => s.recentProductNames);
   const removeRecentScore = useScoreStore((s) => s.removeRecentScore);
+  const selectedProduct = useScoreStore((s) => s.selectedProduct);
 
   const glyph = GAME_THEMES.find((t) => t.id === game)?.emoji ?? '\u26a1';
   const shown = recentScores.slice(0, RECENT_ROWS);
@@ -154,6 +156,13 @@ export function HomeScreen() {
             {'See what others are ripping \u2192'}
           </Text>
         </PressableButton>
+        {selectedProduct ? (
+          <ReportPullsButton
+            colors={colors}
+            productName={selectedProduct.name}
+            onPress={() => router.push('/rip-report')}
+          />
+        ) : null}
       </ScrollView>
       <ThemeToggle />
     </SafeAreaView>

@@ -1,15 +1,20 @@
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { FeedCard } from '../components/FeedCard';
+import { ReportPullsButton } from '../components/ReportPullsButton';
 import type { PullFeedItem } from '../domain';
 import { useFeedStore } from '../stores/feedStore';
+import { useScoreStore } from '../stores/scoreStore';
 import { useThemeStore } from '../stores/themeStore';
 
 const EMPTY_TEXT = 'No pulls yet. Be the first to submit a rip report!';
 
 export function PullFeedScreen() {
+  const router = useRouter();
   const colors = useThemeStore((s) => s.colors);
+  const selectedProduct = useScoreStore((s) => s.selectedProduct);
   const items = useFeedStore((s) => s.items);
   const isLoading = useFeedStore((s) => s.isLoading);
   const loadFeed = useFeedStore((s) => s.loadFeed);
@@ -42,7 +47,18 @@ export function PullFeedScreen() {
         maxToRenderPerBatch={6}
         windowSize={5}
         contentContainerStyle={items.length === 0 ? styles.emptyContent : styles.content}
-        ListEmptyComponent={<Text style={[styles.empty, { color: colors.textSecondary }]}>{EMPTY_TEXT}</Text>}
+        ListEmptyComponent={
+          <View style={styles.emptyState}>
+            <Text style={[styles.empty, { color: colors.textSecondary }]}>{EMPTY_TEXT}</Text>
+            {selectedProduct ? (
+              <ReportPullsButton
+                colors={colors}
+                productName={selectedProduct.name}
+                onPress={() => router.push('/rip-report')}
+              />
+            ) : null}
+          </View>
+        }
       />
     </View>
   );
@@ -53,5 +69,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 26, fontWeight: '800', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   emptyContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 32 },
+  emptyState: { gap: 20 },
   empty: { fontSize: 16, textAlign: 'center', lineHeight: 22 },
 });

@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 
@@ -5,6 +6,7 @@ import { CardView } from '../components/CardView';
 import { ChaseCardStrip } from '../components/ChaseCardStrip';
 import { ParticleBackground } from '../components/ParticleBackground';
 import { PressableButton } from '../components/PressableButton';
+import { ReportPullsButton } from '../components/ReportPullsButton';
 import { ResultBreakdownCard } from '../components/ResultBreakdownCard';
 import { ResultConfidenceCard } from '../components/ResultConfidenceCard';
 import { ResultExplanationCard } from '../components/ResultExplanationCard';
@@ -18,6 +20,7 @@ import { useScoreStore } from '../stores/scoreStore';
 import { useThemeStore } from '../stores/themeStore';
 
 export function ScoreResultScreen() {
+  const router = useRouter();
   const colors = useThemeStore((s) => s.colors);
   const score = useScoreStore((s) => s.currentScore);
   const product = useScoreStore((s) => s.selectedProduct);
@@ -102,6 +105,7 @@ export function ScoreResultScreen() {
         >
           <Text style={[styles.shareText, { color: colors.buttonText }]}>📤 Share Result</Text>
         </PressableButton>
+        <ReportPullsButton colors={colors} onPress={() => router.push('/rip-report')} />
       </ScrollView>
       <CardView card={viewedCard} colors={colors} onClose={() => setViewedCard(null)} />
     </View>
