@@ -92,7 +92,7 @@ describe('the community loop for a marketplace product', () => {
       await selectFromMarketplace(page, ETB);
       await press(page, 'Go to home screen');
       const fromHome = await visible(button(page, REPORT));
-      await visible(fromHome.getByText(ETB));
+      await visible(fromHome.getByText(`for ${ETB}`));
       await shoot(page, `${mode}-home`);
 
       await press(page, 'View community pull feed');

@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import { productSchema, type Product } from '../src/domain';
 import type { Db } from './db/connection';
+import { insertPricingAndChaseCards, productColumns } from './productDetails';
 import { findProductById } from './products';
 
 /** Catalogue products are seeded, never made by a resolve. */
@@ -53,17 +54,7 @@ export async function resolveProduct(
         id,
         catalogue_key: null,
         external_id: record.id,
-        name: record.name,
-        game: record.game,
-        category: record.category,
-        set_code: record.setCode,
-        set_name: record.setName,
-        msrp: record.msrp,
-        release_date: record.releaseDate,
-        packs_per_box: record.packsPerBox,
-        cards_per_pack: record.cardsPerPack,
-        barcode: record.barcode,
-        image_url: record.imageUrl,
+        ...productColumns(record),
         created_at: storedAt,
         updated_at: storedAt,
       })
@@ -72,38 +63,7 @@ export async function resolveProduct(
       .returning('id')
       .executeTakeFirst();
     if (!inserted) return false;
-    if (record.pricing) {
-      await trx
-        .insertInto('product_pricing')
-        .values({
-          product_id: id,
-          market_price: record.pricing.marketPrice,
-          low_price: record.pricing.lowPrice,
-          high_price: record.pricing.highPrice,
-          avg_sale_price: record.pricing.avgSalePrice,
-          price_source: record.pricing.priceSource,
-          last_updated: record.pricing.lastUpdated,
-        })
-        .execute();
-    }
-    if (record.chaseCards.length > 0) {
-      await trx
-        .insertInto('chase_cards')
-        .values(
-          record.chaseCards.map((card, position) => ({
-            // The app's card ids name the card, not this product's copy of it.
-            id: randomUUID(),
-            product_id: id,
-            position,
-            card_name: card.cardName,
-            rarity: card.rarity,
-            market_price: card.marketPrice,
-            pull_rate: card.pullRate,
-            image_url: card.imageUrl,
-          })),
-        )
-        .execute();
-    }
+    await insertPricingAndChaseCards(trx, id, record, record.pricing?.lastUpdated ?? storedAt);
     return true;
   });
   const product = await findByOutsideId(db, record.id);

@@ -1,27 +1,31 @@
+import { useRouter } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
+import { useScoreStore } from '../stores/scoreStore';
 import type { ThemeColors } from '../stores/themeStore';
 import { PressableButton } from './PressableButton';
 
 interface ReportPullsButtonProps {
   colors: ThemeColors;
-  onPress: () => void;
-  /** Shown under the label where the screen does not already name the product. */
-  productName?: string;
+  /** Names the product under the label, for screens that do not show it already. */
+  namesProduct?: boolean;
 }
 
-/** Leads to the rip report of the selected product. */
-export function ReportPullsButton({ colors, onPress, productName }: ReportPullsButtonProps) {
+/** Leads to the rip report of the selected product; nothing while no product is selected. */
+export function ReportPullsButton({ colors, namesProduct = false }: ReportPullsButtonProps) {
+  const router = useRouter();
+  const product = useScoreStore((s) => s.selectedProduct);
+  if (!product) return null;
   return (
     <PressableButton
       label="Report what you pulled from this product"
-      onPress={onPress}
+      onPress={() => router.push('/rip-report')}
       style={[styles.button, { backgroundColor: colors.cardBg, borderColor: colors.accent }]}
     >
       <Text style={[styles.label, { color: colors.text }]}>📝 Report your pulls</Text>
-      {productName ? (
+      {namesProduct ? (
         <Text style={[styles.product, { color: colors.textSecondary }]} numberOfLines={1}>
-          {productName}
+          {`for ${product.name}`}
         </Text>
       ) : null}
     </PressableButton>

@@ -70,7 +70,6 @@ export function HomeScreen() {
   const recentScores = useScoreStore((s) => s.recentScores);
   const recentProductNames = useScoreStore((s) => s.recentProductNames);
   const removeRecentScore = useScoreStore((s) => s.removeRecentScore);
-  const selectedProduct = useScoreStore((s) => s.selectedProduct);
 
   const glyph = GAME_THEMES.find((t) => t.id === game)?.emoji ?? '\u26a1';
   const shown = recentScores.slice(0, RECENT_ROWS);
@@ -156,13 +155,7 @@ export function HomeScreen() {
             {'See what others are ripping \u2192'}
           </Text>
         </PressableButton>
-        {selectedProduct ? (
-          <ReportPullsButton
-            colors={colors}
-            productName={selectedProduct.name}
-            onPress={() => router.push('/rip-report')}
-          />
-        ) : null}
+        <ReportPullsButton colors={colors} namesProduct />
       </ScrollView>
       <ThemeToggle />
     </SafeAreaView>

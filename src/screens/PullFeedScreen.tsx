@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
@@ -6,15 +5,12 @@ import { FeedCard } from '../components/FeedCard';
 import { ReportPullsButton } from '../components/ReportPullsButton';
 import type { PullFeedItem } from '../domain';
 import { useFeedStore } from '../stores/feedStore';
-import { useScoreStore } from '../stores/scoreStore';
 import { useThemeStore } from '../stores/themeStore';
 
 const EMPTY_TEXT = 'No pulls yet. Be the first to submit a rip report!';
 
 export function PullFeedScreen() {
-  const router = useRouter();
   const colors = useThemeStore((s) => s.colors);
-  const selectedProduct = useScoreStore((s) => s.selectedProduct);
   const items = useFeedStore((s) => s.items);
   const isLoading = useFeedStore((s) => s.isLoading);
   const loadFeed = useFeedStore((s) => s.loadFeed);
@@ -50,13 +46,7 @@ export function PullFeedScreen() {
         ListEmptyComponent={
           <View style={styles.emptyState}>
             <Text style={[styles.empty, { color: colors.textSecondary }]}>{EMPTY_TEXT}</Text>
-            {selectedProduct ? (
-              <ReportPullsButton
-                colors={colors}
-                productName={selectedProduct.name}
-                onPress={() => router.push('/rip-report')}
-              />
-            ) : null}
+            <ReportPullsButton colors={colors} namesProduct />
           </View>
         }
       />

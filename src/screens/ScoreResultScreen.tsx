@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 
@@ -20,7 +19,6 @@ import { useScoreStore } from '../stores/scoreStore';
 import { useThemeStore } from '../stores/themeStore';
 
 export function ScoreResultScreen() {
-  const router = useRouter();
   const colors = useThemeStore((s) => s.colors);
   const score = useScoreStore((s) => s.currentScore);
   const product = useScoreStore((s) => s.selectedProduct);
@@ -105,7 +103,7 @@ export function ScoreResultScreen() {
         >
           <Text style={[styles.shareText, { color: colors.buttonText }]}>📤 Share Result</Text>
         </PressableButton>
-        <ReportPullsButton colors={colors} onPress={() => router.push('/rip-report')} />
+        <ReportPullsButton colors={colors} />
       </ScrollView>
       <CardView card={viewedCard} colors={colors} onClose={() => setViewedCard(null)} />
     </View>

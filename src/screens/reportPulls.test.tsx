@@ -56,7 +56,7 @@ describe('"Report your pulls"', () => {
       await render(screens[name]());
       const button = await screen.findByRole('button', { name: REPORT });
       expect(within(button).getByText('📝 Report your pulls')).toBeTruthy();
-      expect(within(button).queryByText(PRODUCT.name) !== null).toBe(namesProduct);
+      expect(within(button).queryByText(`for ${PRODUCT.name}`) !== null).toBe(namesProduct);
       await fireEvent.press(button);
       expect(mockPush.mock.calls).toEqual([['/rip-report']]);
     },
