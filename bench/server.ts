@@ -97,6 +97,15 @@ function bulkInsertPulls(file: string): { productId: string; millis: number } {
     }
   });
   insertAll();
+  // The running community totals, which the server keeps per report, for the reports written here.
+  db.prepare(
+    `insert into product_community (product_id, report_count, opening_value_sum, profitable_count)
+     select product_id, count(*), sum(estimated_total_value),
+            sum(case when estimated_total_value > purchase_price then 1 else 0 end)
+     from rip_reports where is_demo = 0 group by product_id
+     on conflict (product_id) do update set report_count = excluded.report_count,
+       opening_value_sum = excluded.opening_value_sum, profitable_count = excluded.profitable_count`,
+  ).run();
   db.close();
   return { productId: products[0].id, millis: performance.now() - started };
 }
@@ -170,6 +179,21 @@ async function main(): Promise<void> {
     rows.push(await measure('GET /api/v1/feed', { ...common, url: `${base}/api/v1/feed?page=1&limit=20` }));
     rows.push(
       await measure('GET /api/v1/products/trending', { ...common, url: `${base}/api/v1/products/trending` }),
+    );
+    rows.push(
+      await measure('GET /api/v1/products/{id}/community', {
+        ...common,
+        url: `${base}/api/v1/products/${productId}/community`,
+      }),
+    );
+    rows.push(
+      await measure('POST /api/v1/scores/calculate', {
+        ...common,
+        url: `${base}/api/v1/scores/calculate`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ productId, purchasePrice: 185 }),
+      }),
     );
     rows.push(
       await measure('POST /api/v1/rip-reports', {

@@ -10,6 +10,7 @@ import Fastify, {
 import { openDatabase, type DatabaseConfig } from './db/connection';
 import { seedCatalogue, seedDemoFeed } from './db/seed';
 import { HttpError } from './errors';
+import { communityRoutes } from './routes/community';
 import type { RouteContext } from './routes/context';
 import { feedRoutes } from './routes/feed';
 import { productRoutes } from './routes/products';
@@ -203,6 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       scoreRoutes(api, context);
       ripReportRoutes(api, context);
       feedRoutes(api, context);
+      communityRoutes(api, context);
     },
     { prefix: '/api/v1' },
   );

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { Selectable } from 'kysely';
 
-import type { CommunityData, RipReportHit, RipReportInput } from '../src/domain';
+import type { RipReportHit, RipReportInput } from '../src/domain';
+import { addToCommunity } from './community';
 import type { Db } from './db/connection';
 import type { RipReportHitsTable, RipReportsTable } from './db/schema';
 import type { Identity } from './identity';
@@ -91,6 +92,7 @@ export async function createRipReport(
   };
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('rip_reports').values(reportRow).execute();
+    await addToCommunity(trx, input);
     await trx
       .insertInto('product_activity')
       .values({ id: randomUUID(), product_id: input.productId, kind: 'report', created_at: createdAt })
@@ -172,28 +174,5 @@ export function listReportsBy(db: Db, reporterId: string, paging: Paging): Promi
   return listReports(db, { reporterId }, paging);
 }
 
-/**
- * Community statistics of a product from its real reports (demo data left out): the count, the
- * average value pulled from one opening, and the share of openings worth more than they cost.
- */
-export async function communityDataFor(db: Db, productId: string): Promise<CommunityData | null> {
-  const row = await db
-    .selectFrom('rip_reports')
-    .select((eb) => [
-      eb.fn.countAll().as('total'),
-      eb.fn.avg('estimated_total_value').as('average'),
-      eb.fn
-        .sum(eb.case().when('estimated_total_value', '>', eb.ref('purchase_price')).then(1).else(0).end())
-        .as('hits'),
-    ])
-    .where('product_id', '=', productId)
-    .where('is_demo', '=', 0)
-    .executeTakeFirstOrThrow();
-  const total = Number(row.total);
-  if (total === 0) return null;
-  return {
-    totalReports: total,
-    averageOpeningValue: Number(row.average),
-    hitRate: Number(row.hits) / total,
-  };
-}
+// The statistics are kept as running totals beside the reports.
+export { communityDataFor } from './community';

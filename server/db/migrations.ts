@@ -1,8 +1,8 @@
-import { Kysely, Migration, MigrationProvider, Migrator } from 'kysely';
+import { Kysely, Migration, MigrationProvider, Migrator, sql } from 'kysely';
 
 // Migrations live in code so that the server needs no files beside itself.
 // Never edit one that has shipped: add a new one.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_initial': {
     // Migrations run against whatever schema exists at that step, not the current shape.
     async up(db: Kysely<unknown>) {
@@ -170,6 +170,35 @@ const migrations: Record<string, Migration> = {
         .addColumn('calculated_at', 'text', (c) => c.notNull())
         .addColumn('community_reports_used', 'integer', (c) => c.notNull())
         .execute();
+    },
+  },
+  '002_community': {
+    async up(db: Kysely<unknown>) {
+      // The identity a product has outside the backend (a marketplace or catalogue id); the seeded
+      // catalogue rows carry their catalogue ids. Unique, so one outside product is one row.
+      await db.schema.alterTable('products').addColumn('external_id', 'text').execute();
+      await sql`update products set external_id = catalogue_key where catalogue_key is not null`.execute(db);
+      await db.schema
+        .createIndex('products_external_id')
+        .on('products')
+        .column('external_id')
+        .unique()
+        .execute();
+
+      // Running totals of each product's real rip reports, kept up to date by every new report so
+      // that reading them never scans the reports.
+      await db.schema
+        .createTable('product_community')
+        .addColumn('product_id', 'text', (c) => c.primaryKey().references('products.id').onDelete('cascade'))
+        .addColumn('report_count', 'integer', (c) => c.notNull())
+        .addColumn('opening_value_sum', 'double precision', (c) => c.notNull())
+        .addColumn('profitable_count', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`
+        insert into product_community (product_id, report_count, opening_value_sum, profitable_count)
+        select product_id, count(*), sum(estimated_total_value),
+               sum(case when estimated_total_value > purchase_price then 1 else 0 end)
+        from rip_reports where is_demo = 0 group by product_id`.execute(db);
     },
   },
 };

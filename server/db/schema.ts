@@ -6,6 +6,8 @@ export interface ProductsTable {
   id: string;
   /** Key of the built-in catalogue entry this row was seeded from; null for other products. */
   catalogue_key: string | null;
+  /** The product's identity outside the backend ("tcgp-…", "local-…"); null when it has none. */
+  external_id: string | null;
   name: string;
   game: string;
   category: string;
@@ -99,6 +101,15 @@ export interface ProductActivityTable {
   created_at: string;
 }
 
+/** Running totals of a product's real rip reports (demo data left out). */
+export interface ProductCommunityTable {
+  product_id: string;
+  report_count: number;
+  opening_value_sum: number;
+  /** Reports whose opening was worth more than it cost. */
+  profitable_count: number;
+}
+
 export interface ScoreReportsTable {
   id: string;
   received_at: string;
@@ -132,5 +143,6 @@ export interface Database {
   pulls: PullsTable;
   likes: LikesTable;
   product_activity: ProductActivityTable;
+  product_community: ProductCommunityTable;
   score_reports: ScoreReportsTable;
 }

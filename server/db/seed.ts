@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { marketPriceOf, type Product } from '../../src/domain';
 import { LOCAL_PRODUCTS } from '../../src/services/localCatalogue';
+import { insertPricingAndChaseCards, productColumns } from '../productDetails';
 import type { Db } from './connection';
 
 /**
@@ -18,56 +19,18 @@ export async function seedCatalogue(db: Db, now: Date = new Date()): Promise<voi
         .values({
           id,
           catalogue_key: product.id,
-          name: product.name,
-          game: product.game,
-          category: product.category,
-          set_code: product.setCode,
-          set_name: product.setName,
-          msrp: product.msrp,
-          release_date: product.releaseDate,
-          packs_per_box: product.packsPerBox,
-          cards_per_pack: product.cardsPerPack,
-          barcode: product.barcode,
-          image_url: product.imageUrl,
+          external_id: product.id,
+          ...productColumns(product),
           created_at: product.createdAt,
           updated_at: product.updatedAt,
         })
-        // Another server starting on the same database may have seeded it a moment ago.
-        .onConflict((oc) => oc.column('catalogue_key').doNothing())
+        // Another server starting on the same database may have seeded it a moment ago. No conflict
+        // target: the row clashes on both its catalogue key and its outside identity.
+        .onConflict((oc) => oc.doNothing())
         .returning('id')
         .executeTakeFirst();
       if (!inserted) return;
-      if (product.pricing) {
-        await trx
-          .insertInto('product_pricing')
-          .values({
-            product_id: id,
-            market_price: product.pricing.marketPrice,
-            low_price: product.pricing.lowPrice,
-            high_price: product.pricing.highPrice,
-            avg_sale_price: product.pricing.avgSalePrice,
-            price_source: product.pricing.priceSource,
-            last_updated: seededAt,
-          })
-          .execute();
-      }
-      if (product.chaseCards.length > 0) {
-        await trx
-          .insertInto('chase_cards')
-          .values(
-            product.chaseCards.map((card, position) => ({
-              id: randomUUID(),
-              product_id: id,
-              position,
-              card_name: card.cardName,
-              rarity: card.rarity,
-              market_price: card.marketPrice,
-              pull_rate: card.pullRate,
-              image_url: card.imageUrl,
-            })),
-          )
-          .execute();
-      }
+      await insertPricingAndChaseCards(trx, id, product, seededAt);
     });
   }
 }

@@ -4,6 +4,7 @@ import type { ChaseCard, ScoreResult } from '../domain';
 import { dollarsPlain, dollarsWhole } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
 import { getRipCeiling, getRipFloor } from './resultFormat';
+import { ripValueSourceNote } from './ripValueSource';
 import { CEILING_GREEN, RIP_COLOR } from './verdictColors';
 
 interface ResultPredictionsCardProps {
@@ -16,12 +17,13 @@ interface ResultPredictionsCardProps {
 export function ResultPredictionsCard({ score, chaseCards, colors }: ResultPredictionsCardProps) {
   const prediction = score.ripScore.predictedRipValue;
   const sealed = score.explanation.predictedSealedReturn;
-  const rows: { label: string; value: string; color: string }[] = [
+  const rows: { label: string; value: string; color: string; note?: string | null }[] = [
     { label: 'Your Price', value: dollarsPlain(score.purchasePrice), color: colors.text },
     {
       label: 'Predicted Rip Value (avg)',
       value: dollarsWhole(score.explanation.predictedRipValue),
       color: colors.text,
+      note: ripValueSourceNote(score),
     },
     {
       label: 'Rip Floor (lowest chase)',
@@ -44,7 +46,10 @@ export function ResultPredictionsCard({ score, chaseCards, colors }: ResultPredi
       <Text style={[styles.title, { color: colors.accent }]}>Predictions</Text>
       {rows.map((row) => (
         <View key={row.label} style={styles.row}>
-          <Text style={[styles.label, { color: colors.textSecondary }]}>{row.label}</Text>
+          <View style={styles.labelColumn}>
+            <Text style={[styles.label, { color: colors.textSecondary }]}>{row.label}</Text>
+            {row.note ? <Text style={[styles.note, { color: colors.text }]}>{row.note}</Text> : null}
+          </View>
           <Text style={[styles.value, { color: row.color }]}>{row.value}</Text>
         </View>
       ))}
@@ -62,6 +67,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     gap: 12,
   },
-  label: { fontSize: 14, flexShrink: 1 },
+  labelColumn: { flexShrink: 1, gap: 2 },
+  label: { fontSize: 14 },
+  note: { fontSize: 12, fontWeight: '600' },
   value: { fontSize: 15, fontWeight: '700' },
 });

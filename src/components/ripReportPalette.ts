@@ -13,3 +13,5 @@ export const RIP_REPORT_BUTTON = '#ff6b35';
 export const RIP_REPORT_BUTTON_TEXT = '#ffffff';
 /** The submit button while the report is being sent. */
 export const RIP_REPORT_BUTTON_BUSY = '#3a3a5e';
+/** The message of a report that could not be sent. */
+export const RIP_REPORT_ERROR = '#ff8a80';

@@ -34,6 +34,7 @@ describe('the domain package', () => {
     'ripReportHitSchema',
     'createRipReportSchema',
     'pullFeedQuerySchema',
+    'productSchema',
   ])('offers the rule %s', (name) => {
     const schema = (domain as Record<string, unknown>)[name] as { safeParse?: unknown };
     expect(typeof schema.safeParse).toBe('function');

@@ -1,8 +1,11 @@
+import { makeChaseCard, makeProduct } from './testFixtures';
 import {
   barcodeScanSchema,
   batchScoreRequestSchema,
   createRipReportSchema,
+  isUuid,
   productCategorySchema,
+  productSchema,
   productSearchSchema,
   pullFeedQuerySchema,
   ripReportHitSchema,
@@ -242,5 +245,68 @@ describe('pullFeedQuerySchema', () => {
     ['limit 0', { limit: 0 }],
   ])('rejects %s', (_label, fields) => {
     expect(passes(pullFeedQuerySchema, fields)).toBe(false);
+  });
+});
+
+describe('productSchema', () => {
+  const product = (overrides: Record<string, unknown> = {}) => ({ ...makeProduct(), ...overrides });
+  const pricing = (overrides: Record<string, unknown>) =>
+    product({ pricing: { ...makeProduct().pricing, ...overrides } });
+  const card = (overrides: Record<string, unknown>) =>
+    product({ chaseCards: [{ ...makeChaseCard(210, 0.002), ...overrides }] });
+
+  it('takes a whole product as it is and drops unlisted fields', () => {
+    const sample = makeProduct({ imageUrl: 'https://img.example.com/box.jpg' });
+    expect(productSchema.parse({ ...sample, externalId: 'x' })).toEqual(sample);
+  });
+
+  it.each([
+    ['a marketplace product without pricing or cards', product({ pricing: null, chaseCards: [] }), true],
+    ['a name of 200', product({ name: text(200) }), true],
+    ['a name of 201', product({ name: text(201) }), false],
+    ['an empty name', product({ name: '' }), false],
+    ['an id of 101', product({ id: text(101) }), false],
+    ['a set name of 201', product({ setName: text(201) }), false],
+    ['an unknown game', product({ game: 'digimon' }), false],
+    ['an msrp of 0', product({ msrp: 0 }), false],
+    ['an msrp of 1000000', product({ msrp: 1_000_000 }), true],
+    ['an msrp above 1000000', product({ msrp: 1_000_000.01 }), false],
+    ['an infinite msrp', product({ msrp: Infinity }), false],
+    ['2.5 packs', product({ packsPerBox: 2.5 }), false],
+    ['null packs', product({ packsPerBox: null }), true],
+    ['a javascript: picture', product({ imageUrl: 'javascript:alert(1)' }), false],
+    ['a picture address of 2049', product({ imageUrl: `https://e.com/${text(2035)}` }), false],
+    ['a market price of 0', pricing({ marketPrice: 0 }), false],
+    ['a high price above 1000000', pricing({ highPrice: 1_000_001 }), false],
+    ['a negative low price', pricing({ lowPrice: -1 }), false],
+    ['a price as text', pricing({ marketPrice: '185' }), false],
+    [
+      '50 chase cards',
+      product({ chaseCards: Array.from({ length: 50 }, () => makeChaseCard(1, null)) }),
+      true,
+    ],
+    [
+      '51 chase cards',
+      product({ chaseCards: Array.from({ length: 51 }, () => makeChaseCard(1, null)) }),
+      false,
+    ],
+    ['a card name of 201', card({ cardName: text(201) }), false],
+    ['a pull rate above 1', card({ pullRate: 1.5 }), false],
+    ['a card price above 1000000', card({ marketPrice: 2_000_000 }), false],
+    ['no chase card list', product({ chaseCards: undefined }), false],
+  ])('%s passes: %s', (_label, value, expected) => {
+    expect(passes(productSchema, value)).toBe(expected);
+  });
+});
+
+describe('isUuid', () => {
+  it.each([
+    [UUID, true],
+    [UUID.toUpperCase(), true],
+    ['local-sv3pt5-bb', false],
+    ['tcgp-42382', false],
+    [`${UUID}x`, false],
+  ])('%s: %s', (value, expected) => {
+    expect(isUuid(value)).toBe(expected);
   });
 });

@@ -70,3 +70,54 @@ export type BarcodeScanRequest = z.infer<typeof barcodeScanSchema>;
 export type ScoreRequest = z.infer<typeof scoreRequestSchema>;
 export type BatchScoreRequest = z.infer<typeof batchScoreRequestSchema>;
 export type PullFeedQuery = z.infer<typeof pullFeedQuerySchema>;
+
+// The whole Product record, as the app holds it, for the backend to take in products it does not know
+// yet. Every text and list is bounded, and every price is finite and at most 1,000,000.
+const PRODUCT_PRICE_LIMIT = 1_000_000;
+const productPriceSchema = z.number().finite().min(0).max(PRODUCT_PRICE_LIMIT);
+const timestampTextSchema = z.string().max(40);
+const productImageSchema = z.string().max(2048).pipe(webUrlSchema).nullable();
+
+export const productPricingSchema = z.object({
+  productId: z.string().max(100),
+  marketPrice: productPriceSchema.positive(),
+  lowPrice: productPriceSchema,
+  highPrice: productPriceSchema,
+  avgSalePrice: productPriceSchema.nullable(),
+  priceSource: z.string().max(50),
+  lastUpdated: timestampTextSchema,
+});
+
+export const chaseCardSchema = z.object({
+  id: z.string().min(1).max(100),
+  productId: z.string().max(100),
+  cardName: z.string().max(200),
+  rarity: z.string().max(100),
+  marketPrice: productPriceSchema,
+  pullRate: z.number().min(0).max(1).nullable(),
+  imageUrl: productImageSchema,
+});
+
+export const productSchema = z.object({
+  id: z.string().min(1).max(100),
+  name: z.string().min(1).max(200),
+  game: tcgGameSchema,
+  category: productCategorySchema,
+  setCode: z.string().max(50),
+  setName: z.string().max(200),
+  msrp: productPriceSchema.positive(),
+  releaseDate: timestampTextSchema,
+  packsPerBox: z.number().int().min(0).max(10_000).nullable(),
+  cardsPerPack: z.number().int().min(0).max(10_000).nullable(),
+  barcode: z.string().max(50).nullable(),
+  imageUrl: productImageSchema,
+  createdAt: timestampTextSchema,
+  updatedAt: timestampTextSchema,
+  pricing: productPricingSchema.nullable(),
+  chaseCards: z.array(chaseCardSchema).max(50),
+});
+
+/** True for the textual UUID form that the backend gives its own records. */
+export function isUuid(value: string): boolean {
+  return productIdSchema.safeParse(value).success;
+}

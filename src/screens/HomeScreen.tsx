@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ParticleBackground } from '../components/ParticleBackground';
 import { PressableButton } from '../components/PressableButton';
 import { RecentScoreRow } from '../components/RecentScoreRow';
+import { ReportPullsButton } from '../components/ReportPullsButton';
 import { ThemeToggle } from '../components/ThemeToggle';
 import { textHalo } from '../components/textHalo';
 import type { ScoreResult } from '../domain/types';
@@ -154,6 +155,7 @@ export function HomeScreen() {
             {'See what others are ripping \u2192'}
           </Text>
         </PressableButton>
+        <ReportPullsButton colors={colors} namesProduct />
       </ScrollView>
       <ThemeToggle />
     </SafeAreaView>

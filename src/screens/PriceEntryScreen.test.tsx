@@ -10,7 +10,7 @@ const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
 // The marketplace (chase card lookup) and the report service both point at one local server.
-const server = withLocalServer('marketplace', 'reports');
+const server = withLocalServer('api', 'marketplace', 'reports');
 beforeEach(() => {
   mockPush.mockClear();
   clearChaseCardCache();

@@ -2,6 +2,7 @@ import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { FeedCard } from '../components/FeedCard';
+import { ReportPullsButton } from '../components/ReportPullsButton';
 import type { PullFeedItem } from '../domain';
 import { useFeedStore } from '../stores/feedStore';
 import { useThemeStore } from '../stores/themeStore';
@@ -42,7 +43,12 @@ export function PullFeedScreen() {
         maxToRenderPerBatch={6}
         windowSize={5}
         contentContainerStyle={items.length === 0 ? styles.emptyContent : styles.content}
-        ListEmptyComponent={<Text style={[styles.empty, { color: colors.textSecondary }]}>{EMPTY_TEXT}</Text>}
+        ListEmptyComponent={
+          <View style={styles.emptyState}>
+            <Text style={[styles.empty, { color: colors.textSecondary }]}>{EMPTY_TEXT}</Text>
+            <ReportPullsButton colors={colors} namesProduct />
+          </View>
+        }
       />
     </View>
   );
@@ -53,5 +59,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 26, fontWeight: '800', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   emptyContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 32 },
+  emptyState: { gap: 20 },
   empty: { fontSize: 16, textAlign: 'center', lineHeight: 22 },
 });

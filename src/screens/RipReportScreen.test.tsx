@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../config';
-import { heldReplies, withLocalServer } from '../services/testServer';
+import { clearBackendProductIds } from '../services/community';
+import { heldReplies, withLocalServer, type RecordedRequest } from '../services/testServer';
 import { useScoreStore } from '../stores/scoreStore';
 import { makeProduct } from './flowFixtures';
 import { RipReportScreen } from './RipReportScreen';
@@ -11,11 +12,17 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
 const server = withLocalServer('api');
 
-const PRODUCT = makeProduct({ id: 'local-sv3pt5-bb', name: 'Scarlet & Violet 151 Booster Box' });
+// A product the backend sent (trending, barcode): its id is the backend's already.
+const PRODUCT = makeProduct({
+  id: '0b7c8d9e-1f2a-4b3c-8d4e-5f6a7b8c9d0e',
+  name: 'Scarlet & Violet 151 Booster Box',
+});
+const KEPT = 'Your entries are kept.';
 
 beforeEach(() => {
   server.respond(() => ({ status: 201, body: { id: 'report-1' } }));
   mockPush.mockClear();
+  clearBackendProductIds();
   useScoreStore.setState({ selectedProduct: PRODUCT });
 });
 
@@ -29,6 +36,7 @@ const FIELDS = {
 } as const;
 type Field = keyof typeof FIELDS;
 
+const reportsSent = () => server.requests.filter((r) => r.url === '/api/v1/rip-reports');
 const field = (name: Field) => screen.getByLabelText(FIELDS[name]);
 const submitButton = () => screen.getByLabelText('Submit rip report');
 
@@ -183,7 +191,7 @@ describe('handleSubmit', () => {
     await fireEvent.press(submitButton());
     await server.waitForRequests(1);
     await screen.findByText('Report Submitted!');
-    expect(server.requests).toHaveLength(1);
+    expect(reportsSent()).toHaveLength(1);
   });
 
   it('sends one report however often the button is pressed while it is being sent', async () => {
@@ -201,7 +209,7 @@ describe('handleSubmit', () => {
 
     held.release(0, { status: 201, body: {} });
     await screen.findByText('Report Submitted!');
-    expect(server.requests).toHaveLength(1);
+    expect(reportsSent()).toHaveLength(1);
   });
 
   it('replaces the form with the thank-you view, whose Done button opens the home screen', async () => {
@@ -227,9 +235,8 @@ describe('handleSubmit', () => {
     await type({ hitName: 'Mew', hitRarity: 'Rare' });
     await fireEvent.press(submitButton());
     await server.waitForRequests(1);
-    await waitFor(() => expect(screen.getByText('📋 Submit Report')).toBeTruthy());
-
-    expect(screen.queryByText('Validation failed')).toBeNull();
+    await screen.findByText(`Couldn't send your report: Validation failed. ${KEPT}`);
+    expect(screen.getByText('📋 Submit Report')).toBeTruthy();
     expect(
       (['packs', 'price', 'total', 'hitName', 'hitRarity', 'hitValue'] as Field[]).map(
         (name) => field(name).props.value,
@@ -244,17 +251,99 @@ describe('handleSubmit', () => {
     await waitFor(() => expect(screen.getByText('📋 Submit Report')).toBeTruthy());
   });
 
+  it.each([
+    [
+      'refused',
+      { status: 400, body: { error: 'packsOpened: Expected number, received null' } },
+      'packsOpened: Expected number, received null',
+    ],
+    ['refused with a full stop', { status: 404, body: { error: 'Product not found.' } }, 'Product not found'],
+    ['answered with an error page', { status: 502, body: '<html>Bad gateway</html>' }, 'Unknown error'],
+  ])('says so under the button when the report is %s', async (_, reply, reason) => {
+    server.respond(() => reply);
+    await render(<RipReportScreen />);
+    await type({ packs: '24', price: '229' });
+    await fireEvent.press(submitButton());
+    const message = await screen.findByText(`Couldn't send your report: ${reason}. ${KEPT}`);
+    expect(message.props.accessibilityRole).toBe('alert');
+  });
+
+  it('takes the message away while the report is sent again', async () => {
+    const held = heldReplies();
+    server.respond(held.responder);
+    await render(<RipReportScreen />);
+    await type({ packs: '24', price: '229' });
+    await fireEvent.press(submitButton());
+    held.release(0, { status: 500, body: { error: 'Internal server error' } });
+    await screen.findByText(`Couldn't send your report: Internal server error. ${KEPT}`);
+    await fireEvent.press(submitButton());
+    await server.waitForRequests(2);
+    expect(screen.queryByText(/^Couldn't send your report/)).toBeNull();
+    held.release(1, { status: 201, body: {} });
+    await screen.findByText('Report Submitted!');
+  });
+
   it('keeps the form when the backend cannot be reached', async () => {
     config.apiBaseUrl = 'http://127.0.0.1:1/api/v1';
     try {
       await render(<RipReportScreen />);
       await type({ packs: '24', price: '229' });
       await fireEvent.press(submitButton());
-      await waitFor(() => expect(screen.getByText('📋 Submit Report')).toBeTruthy());
+      await screen.findByText(`Couldn't send your report: the server could not be reached. ${KEPT}`);
+      expect(screen.getByText('📋 Submit Report')).toBeTruthy();
       expect(field('packs').props.value).toBe('24');
       expect(screen.queryByText('Report Submitted!')).toBeNull();
     } finally {
       config.apiBaseUrl = `${server.url}/api/v1`;
     }
+  });
+});
+
+describe('a product found in the marketplace or the catalogue', () => {
+  const BACKEND_ID = '7d1f3c2e-5a4b-4c3d-8e9f-0a1b2c3d4e5f';
+  const MARKETPLACE = makeProduct({ id: 'tcgp-42382', name: 'Scarlet & Violet 151 Booster Box' });
+  const route = (request: RecordedRequest) => `${request.method} ${request.url}`;
+
+  beforeEach(() => {
+    useScoreStore.setState({ selectedProduct: MARKETPLACE });
+  });
+
+  it('is resolved first, and the report names the backend product', async () => {
+    server.respond((request) =>
+      request.url.endsWith('/products/resolve')
+        ? { body: { product: { ...MARKETPLACE, id: BACKEND_ID } } }
+        : { status: 201, body: {} },
+    );
+    await render(<RipReportScreen />);
+    await type({ packs: '36', price: '185', total: '300' });
+    await fireEvent.press(submitButton());
+    await screen.findByText('Report Submitted!');
+    const [resolve, report] = server.requests;
+    expect([route(resolve), resolve.body]).toEqual([
+      'POST /api/v1/products/resolve',
+      JSON.stringify(MARKETPLACE),
+    ]);
+    expect([route(report), report.body]).toEqual([
+      'POST /api/v1/rip-reports',
+      reportText({ productId: BACKEND_ID, purchasePrice: 185, packsOpened: 36, estimatedTotalValue: 300 }),
+    ]);
+    // The product's statistics are fetched again, so that the next score counts this report.
+    const refresh = await server.waitForRequest((r) => r.url.endsWith('/community'));
+    expect(route(refresh)).toBe(`GET /api/v1/products/${BACKEND_ID}/community`);
+  });
+
+  it('is not reported when the backend refuses it, and the form says why', async () => {
+    server.respond(() => ({
+      status: 400,
+      body: { error: 'name: String must contain at most 200 character(s)' },
+    }));
+    await render(<RipReportScreen />);
+    await type({ packs: '36', price: '185' });
+    await fireEvent.press(submitButton());
+    await screen.findByText(
+      `Couldn't send your report: name: String must contain at most 200 character(s). ${KEPT}`,
+    );
+    expect(server.requests.map(route)).toEqual(['POST /api/v1/products/resolve']);
+    expect(field('packs').props.value).toBe('36');
   });
 });

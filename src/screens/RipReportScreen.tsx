@@ -4,11 +4,13 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 
 import { PressableButton } from '../components/PressableButton';
 import { RipReportField, RipReportTextInput } from '../components/RipReportField';
+import { ripReportFailureText } from '../components/ripReportFailure';
 import {
   RIP_REPORT_BACKGROUND,
   RIP_REPORT_BUTTON,
   RIP_REPORT_BUTTON_BUSY,
   RIP_REPORT_BUTTON_TEXT,
+  RIP_REPORT_ERROR,
   RIP_REPORT_LABEL,
   RIP_REPORT_SURFACE,
   RIP_REPORT_TEXT,
@@ -17,6 +19,7 @@ import type { RipReportHit } from '../domain';
 import { dollarsPlain } from '../money';
 import { readDecimal, readWhole } from '../numberText';
 import { api, type RipReportSubmission } from '../services/api';
+import { backendProductId } from '../services/community';
 import { useScoreStore } from '../stores/scoreStore';
 
 /** What the form sends: a price or pack count that reads as no number goes out as null. */
@@ -32,6 +35,7 @@ export function RipReportScreen() {
   const [hitValue, setHitValue] = useState('');
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [isSubmitted, setIsSubmitted] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   // Two presses in one tick both see the state of before the first; the ref is already set.
   const sending = useRef(false);
 
@@ -55,25 +59,30 @@ export function RipReportScreen() {
     if (sending.current || !product || packs === '' || price === '') return;
     sending.current = true;
     setIsSubmitting(true);
-    const report: RipReportSubmission = {
-      productId: product.id,
-      purchasePrice: readDecimal(price),
-      packsOpened: readWhole(packs),
-      hits: hits.map(({ cardName, rarity, estimatedValue }) => ({
-        cardName,
-        rarity,
-        estimatedValue,
-        imageUrl: null,
-      })),
-      estimatedTotalValue: readDecimal(totalValue) ?? 0,
-      isPublic: true,
-    };
+    setFailure(null);
     try {
+      // Reports name the backend's record of the product; marketplace and catalogue products get one first.
+      const report: RipReportSubmission = {
+        productId: await backendProductId(product),
+        purchasePrice: readDecimal(price),
+        packsOpened: readWhole(packs),
+        hits: hits.map(({ cardName, rarity, estimatedValue }) => ({
+          cardName,
+          rarity,
+          estimatedValue,
+          imageUrl: null,
+        })),
+        estimatedTotalValue: readDecimal(totalValue) ?? 0,
+        isPublic: true,
+      };
       // The backend, not the app, refuses a report without a price or pack count.
       await api.submitRipReport(report);
       setIsSubmitted(true);
-    } catch {
-      // Nothing is shown: the form keeps everything, and the user can send again.
+      // The next score of this product counts the new report.
+      useScoreStore.getState().refreshCommunityData();
+    } catch (error) {
+      // The form keeps everything, and the user can send again.
+      setFailure(ripReportFailureText(error));
     } finally {
       sending.current = false;
       setIsSubmitting(false);
@@ -177,6 +186,11 @@ export function RipReportScreen() {
         >
           <Text style={styles.buttonText}>{isSubmitting ? 'Submitting...' : '📋 Submit Report'}</Text>
         </PressableButton>
+        {failure ? (
+          <Text style={styles.failure} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {failure}
+          </Text>
+        ) : null}
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -221,6 +235,7 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { backgroundColor: RIP_REPORT_BUTTON_BUSY },
   buttonText: { color: RIP_REPORT_BUTTON_TEXT, fontSize: 17, fontWeight: '700' },
+  failure: { color: RIP_REPORT_ERROR, fontSize: 15, lineHeight: 21, textAlign: 'center' },
   thanks: { alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
   party: { fontSize: 72 },
   thanksText: { color: RIP_REPORT_LABEL, fontSize: 16, textAlign: 'center', lineHeight: 22 },

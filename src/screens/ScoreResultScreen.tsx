@@ -5,6 +5,7 @@ import { CardView } from '../components/CardView';
 import { ChaseCardStrip } from '../components/ChaseCardStrip';
 import { ParticleBackground } from '../components/ParticleBackground';
 import { PressableButton } from '../components/PressableButton';
+import { ReportPullsButton } from '../components/ReportPullsButton';
 import { ResultBreakdownCard } from '../components/ResultBreakdownCard';
 import { ResultConfidenceCard } from '../components/ResultConfidenceCard';
 import { ResultExplanationCard } from '../components/ResultExplanationCard';
@@ -102,6 +103,7 @@ export function ScoreResultScreen() {
         >
           <Text style={[styles.shareText, { color: colors.buttonText }]}>📤 Share Result</Text>
         </PressableButton>
+        <ReportPullsButton colors={colors} />
       </ScrollView>
       <CardView card={viewedCard} colors={colors} onClose={() => setViewedCard(null)} />
     </View>

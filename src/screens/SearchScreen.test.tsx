@@ -10,7 +10,7 @@ import { SearchScreen } from './SearchScreen';
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-const server = withLocalServer('marketplace');
+const server = withLocalServer('api', 'marketplace');
 
 let warn: jest.SpyInstance;
 beforeEach(() => {

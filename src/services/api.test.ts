@@ -2,6 +2,7 @@
 import fc from 'fast-check';
 
 import { config } from '../config';
+import { makeProduct } from '../domain/testFixtures';
 import { ApiClient, ApiError, api, formEncode } from './api';
 import { ownHeaders, startTestServer, withLocalServer } from './testServer';
 
@@ -63,6 +64,20 @@ describe('endpoint requests', () => {
       '{"items":[{"productId":"a","purchasePrice":10},{"productId":"b","purchasePrice":0.5}]}',
     ],
     ['submitRipReport', () => api.submitRipReport(report), 'POST', '/rip-reports', JSON.stringify(report)],
+    [
+      'resolveProduct',
+      () => api.resolveProduct(makeProduct({ id: 'tcgp-42382' })),
+      'POST',
+      '/products/resolve',
+      JSON.stringify(makeProduct({ id: 'tcgp-42382' })),
+    ],
+    [
+      'getProductCommunity',
+      () => api.getProductCommunity('3f0c2a4e-8f1b-4c55-9d2e-1a2b3c4d5e6f'),
+      'GET',
+      '/products/3f0c2a4e-8f1b-4c55-9d2e-1a2b3c4d5e6f/community',
+      '',
+    ],
   ])('%s sends %s %s', async (_, call, method, path, body) => {
     await expect(call()).resolves.toEqual({ ok: true });
     const request = lastRequest();

@@ -1,5 +1,12 @@
 import { config } from '../config';
-import type { Product, ProductCategory, PullFeedItem, RipReportInput, TcgGame } from '../domain';
+import type {
+  CommunityData,
+  Product,
+  ProductCategory,
+  PullFeedItem,
+  RipReportInput,
+  TcgGame,
+} from '../domain';
 
 /**
  * A rip report as the app sends it: the screen sends what the user typed, so a price or pack count that
@@ -52,6 +59,13 @@ export interface TrendingProductsAnswer {
 }
 export interface FeedAnswer {
   items?: PullFeedItem[];
+}
+export interface ResolveProductAnswer {
+  product?: Product | null;
+}
+export interface ProductCommunityAnswer {
+  communityData?: CommunityData | null;
+  openingValues?: number[];
 }
 
 /**
@@ -152,6 +166,15 @@ export class ApiClient {
 
   async getProduct(id: string): Promise<unknown> {
     return this.request(`/products/${pathSegment(id)}`);
+  }
+
+  /** The backend's own record (UUID id) of a product the app knows by a marketplace or catalogue id. */
+  async resolveProduct(product: Product): Promise<ResolveProductAnswer> {
+    return this.post('/products/resolve', product);
+  }
+
+  async getProductCommunity(productId: string): Promise<ProductCommunityAnswer> {
+    return this.request(`/products/${pathSegment(productId)}/community`);
   }
 
   async getTrendingProducts(): Promise<TrendingProductsAnswer> {

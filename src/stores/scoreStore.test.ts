@@ -7,6 +7,7 @@ import * as domain from '../domain';
 import { makeCommunity, makeProduct } from '../domain/testFixtures';
 import type { Product } from '../domain';
 import { clearChaseCardCache } from '../services/chaseCards';
+import { clearBackendProductIds } from '../services/community';
 import { clearMarketDataCache, getMarketDataStatus } from '../services/marketData';
 import { deferred, heldReplies, withLocalServer } from '../services/testServer';
 import type { RecordedRequest, Reply } from '../services/testServer';
@@ -18,8 +19,8 @@ jest.mock('../domain', () => {
 });
 const calculateScores = domain.calculateScores as jest.MockedFunction<typeof domain.calculateScores>;
 
-// One server plays both the marketplace (chase cards) and the report service.
-const server = withLocalServer('marketplace', 'reports');
+// One server plays the marketplace (chase cards), the report service and the backend.
+const server = withLocalServer('api', 'marketplace', 'reports');
 const initialState = useScoreStore.getState();
 
 beforeAll(() => {
@@ -30,6 +31,7 @@ beforeEach(() => {
   server.respond(() => ({ status: 204 }));
   clearChaseCardCache();
   clearMarketDataCache();
+  clearBackendProductIds();
 });
 
 const store = () => useScoreStore.getState();
@@ -58,11 +60,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 const withoutCards = (overrides: Partial<Product> = {}) => makeProduct({ chaseCards: [], ...overrides });
 
 describe('setProduct', () => {
-  it('selects the product, clears the score and error, keeps price, community data and history', () => {
-    const community = makeCommunity(3, 200, 0.5);
+  it('selects the product, clears the score, error and community data, keeps price and history', () => {
     useScoreStore.setState({
       purchasePrice: 150,
-      communityData: community,
+      communityData: makeCommunity(3, 200, 0.5),
+      communityOpeningValues: [1, 2, 3],
       currentScore: {} as never,
       error: 'old',
       recentProductNames: ['x'],
@@ -75,7 +77,8 @@ describe('setProduct', () => {
       currentScore: null,
       error: null,
       purchasePrice: 150,
-      communityData: community,
+      communityData: null,
+      communityOpeningValues: [],
       recentProductNames: ['x'],
     });
     expect(store().selectedProduct).toBe(product);
@@ -210,6 +213,137 @@ describe('setProduct', () => {
   });
 });
 
+describe('community statistics of the selected product', () => {
+  const BACKEND_ID = '7d1f3c2e-5a4b-4c3d-8e9f-0a1b2c3d4e5f';
+  const isResolve = (r: RecordedRequest) => r.url === '/api/v1/products/resolve';
+  const isCommunity = (r: RecordedRequest) => /^\/api\/v1\/products\/[^/]+\/community$/.test(r.url);
+  const statistics = (totalReports: number, averageOpeningValue = 300, hitRate = 0.6): Reply => ({
+    body: {
+      communityData: makeCommunity(totalReports, averageOpeningValue, hitRate),
+      openingValues: Array.from({ length: totalReports }, (_, i) => 100 * (i + 1)),
+    },
+  });
+  /** Answers resolves with the backend id and community requests as told (204 otherwise). */
+  const backend = (community: (request: RecordedRequest) => Reply | Promise<Reply>) =>
+    server.respond((request) => {
+      if (isResolve(request)) {
+        return { body: { product: { ...JSON.parse(request.body), id: BACKEND_ID } } };
+      }
+      return isCommunity(request) ? community(request) : { status: 204 };
+    });
+  const communityRequests = () => server.requests.filter(isCommunity);
+
+  it('resolves a marketplace product, fetches its statistics and keeps them with the opening values', async () => {
+    backend(() => statistics(6, 250, 0.5));
+    const product = makeProduct({ id: 'tcgp-42382' });
+    store().setProduct(product);
+    const resolve = await server.waitForRequest(isResolve);
+    expect([resolve.method, resolve.body]).toEqual(['POST', JSON.stringify(product)]);
+    const community = await server.waitForRequest(isCommunity);
+    expect([community.method, community.url]).toEqual(['GET', `/api/v1/products/${BACKEND_ID}/community`]);
+    await until(() => store().communityData !== null);
+    expect(store().communityData).toEqual(makeCommunity(6, 250, 0.5));
+    expect(store().communityOpeningValues).toEqual([100, 200, 300, 400, 500, 600]);
+
+    store().setPurchasePrice(185);
+    store().calculateScore();
+    expect(store().currentScore).toMatchObject({
+      communityReports: 6,
+      ripScore: { predictedRipValue: { dataSource: 'community', expectedValue: 250 } },
+    });
+  });
+
+  it('asks for the statistics of a backend product without resolving it, and resolves an id once', async () => {
+    backend(() => statistics(2));
+    store().setProduct(makeProduct({ id: BACKEND_ID }));
+    await until(() => store().communityData !== null);
+    store().setProduct(makeProduct({ id: 'local-sv3-bb' }));
+    await until(() => store().communityData !== null);
+    store().setProduct(makeProduct({ id: 'local-sv3-bb' }));
+    await until(() => communityRequests().length === 3);
+    expect(server.requests.filter(isResolve)).toHaveLength(1);
+  });
+
+  it("drops A's statistics that arrive after B was selected, and applies B's", async () => {
+    const held = heldReplies(isCommunity);
+    backend(held.responder);
+    store().setProduct(makeProduct({ id: 'tcgp-1' }));
+    await until(() => communityRequests().length === 1);
+    store().setProduct(makeProduct({ id: 'tcgp-2' }));
+    await until(() => communityRequests().length === 2);
+
+    held.release(0, statistics(9));
+    await settle();
+    expect(store().communityData).toBeNull();
+    expect(store().communityOpeningValues).toEqual([]);
+    held.release(1, statistics(3));
+    await until(() => store().communityData !== null);
+    expect(store().communityData?.totalReports).toBe(3);
+  });
+
+  it('keeps the statistics when the same product is selected again, and takes only the newest answer', async () => {
+    const held = heldReplies(isCommunity);
+    backend(held.responder);
+    const product = makeProduct({ id: BACKEND_ID });
+    store().setProduct(product);
+    held.release(0, statistics(5));
+    await until(() => store().communityData !== null);
+    store().setProduct(product);
+    expect(store().communityData?.totalReports).toBe(5);
+    store().refreshCommunityData();
+    await until(() => communityRequests().length === 3);
+    held.release(2, statistics(7));
+    await until(() => store().communityData?.totalReports === 7);
+    held.release(1, statistics(6));
+    await settle();
+    expect(store().communityData?.totalReports).toBe(7);
+    expect(store().communityOpeningValues).toHaveLength(7);
+  });
+
+  it('drops statistics that arrive after the selection was cleared', async () => {
+    const held = heldReplies(isCommunity);
+    backend(held.responder);
+    store().setProduct(makeProduct({ id: BACKEND_ID }));
+    await until(() => communityRequests().length === 1);
+    store().clearScore();
+    held.release(0, statistics(8));
+    await settle();
+    expect(store()).toMatchObject({ communityData: null, communityOpeningValues: [] });
+  });
+
+  const none = () => false;
+  it.each<[string, () => void, (request: RecordedRequest) => boolean]>([
+    ['an unreachable backend', () => (config.apiBaseUrl = 'http://127.0.0.1:1/api/v1'), none],
+    [
+      'a refused resolve',
+      () => server.respond(() => ({ status: 400, body: { error: 'name: too long' } })),
+      isResolve,
+    ],
+    ['a resolve without a product', () => server.respond(() => ({ body: { product: null } })), isResolve],
+    ['a failed statistics request', () => backend(() => ({ status: 500, body: {} })), isCommunity],
+    [
+      'statistics of the wrong shape',
+      () => backend(() => ({ body: { communityData: { totalReports: '9' } } })),
+      isCommunity,
+    ],
+    ['no reports', () => backend(() => ({ body: { communityData: null, openingValues: [5] } })), isCommunity],
+  ])('scores without community data after %s', async (_, arrange, lastRequest) => {
+    const saved = config.apiBaseUrl;
+    arrange();
+    try {
+      store().setProduct(makeProduct({ id: 'tcgp-9' }));
+      if (lastRequest !== none) await server.waitForRequest(lastRequest);
+      await settle();
+      expect(store()).toMatchObject({ communityData: null, communityOpeningValues: [], error: null });
+      store().setPurchasePrice(185);
+      store().calculateScore();
+      expect(store().currentScore?.communityReports).toBe(0);
+    } finally {
+      config.apiBaseUrl = saved;
+    }
+  });
+});
+
 describe('setPurchasePrice and setCommunityData', () => {
   it('sets the price and clears the score and error', () => {
     useScoreStore.setState({ currentScore: {} as never, error: 'x' });
@@ -218,10 +352,10 @@ describe('setPurchasePrice and setCommunityData', () => {
   });
 
   it('hands the community data to the next calculation and changes nothing else', () => {
+    store().setProduct(makeProduct());
     useScoreStore.setState({ currentScore: {} as never, error: 'x' });
     store().setCommunityData(makeCommunity(12, 210, 0.4));
     expect(store()).toMatchObject({ currentScore: {}, error: 'x' });
-    store().setProduct(makeProduct());
     store().setPurchasePrice(185);
     store().calculateScore();
     expect(store().currentScore?.communityReports).toBe(12);
@@ -351,7 +485,7 @@ describe('clearScore and removeRecentScore', () => {
 
   it('clearScore forgets the selection but keeps the history and status', () => {
     fill(2);
-    store().setCommunityData(makeCommunity(1, 1, 1));
+    useScoreStore.setState({ communityData: makeCommunity(1, 1, 1), communityOpeningValues: [1] });
     useScoreStore.setState({ error: 'x' });
     store().clearScore();
     expect(store()).toMatchObject({
@@ -359,6 +493,7 @@ describe('clearScore and removeRecentScore', () => {
       purchasePrice: null,
       currentScore: null,
       communityData: null,
+      communityOpeningValues: [],
       error: null,
       marketDataStatus: 'fresh',
     });

@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import { calculateScores } from '../domain';
 import type { CommunityData, Product, ScoreInput, ScoreResult } from '../domain';
 import { fetchChaseCardsCached } from '../services/chaseCards';
+import { fetchProductCommunity } from '../services/community';
 import { cacheMarketData } from '../services/marketData';
 import type { MarketDataStatus } from '../services/marketData';
 import { mapGameToProductLine } from '../services/marketplaceSearch';
@@ -22,6 +23,8 @@ export interface ScoreState {
   isCalculating: boolean;
   error: string | null;
   communityData: CommunityData | null;
+  /** The opening values of the selected product's newest rip reports, newest first. */
+  communityOpeningValues: number[];
   marketDataStatus: MarketDataStatus;
   /** Newest first, at most 20. */
   recentScores: ScoreResult[];
@@ -30,6 +33,8 @@ export interface ScoreState {
   setProduct: (product: Product) => void;
   setPurchasePrice: (price: number | null) => void;
   setCommunityData: (data: CommunityData | null) => void;
+  /** Fetches the selected product's community statistics again, in the background. */
+  refreshCommunityData: () => void;
   calculateScore: () => void;
   clearScore: () => void;
   removeRecentScore: (index: number) => void;
@@ -52,10 +57,31 @@ const initialState = {
   isCalculating: false,
   error: null,
   communityData: null,
+  communityOpeningValues: [] as number[],
   marketDataStatus: 'unavailable' as MarketDataStatus,
   recentScores: [] as ScoreResult[],
   recentProductNames: [] as string[],
 };
+
+// Only the newest community lookup may land: an older one for the same product could carry fewer reports.
+let communityLookup = 0;
+
+function lookUpCommunity(
+  product: Product,
+  get: () => ScoreState,
+  set: (update: Pick<ScoreState, 'communityData' | 'communityOpeningValues'>) => void,
+): void {
+  const lookup = (communityLookup += 1);
+  fetchProductCommunity(product).then(
+    ({ communityData, openingValues }) => {
+      // Statistics belong to one product: they never score another one selected meanwhile.
+      if (lookup !== communityLookup || get().selectedProduct?.id !== product.id) return;
+      set({ communityData, communityOpeningValues: openingValues });
+    },
+    // An unreachable or refusing backend leaves scoring as it is, without community data.
+    () => undefined,
+  );
+}
 
 export const useScoreStore = create<ScoreState>()((set, get) => ({
   ...initialState,
@@ -63,12 +89,15 @@ export const useScoreStore = create<ScoreState>()((set, get) => ({
   setProduct: (product) => {
     const hasPricing = product.pricing != null;
     if (product.pricing != null) cacheMarketData(product.id, product.pricing);
+    const sameProduct = get().selectedProduct?.id === product.id;
     set({
       selectedProduct: product,
       currentScore: null,
       error: null,
       marketDataStatus: hasPricing ? 'fresh' : 'unavailable',
+      ...(sameProduct ? {} : { communityData: null, communityOpeningValues: [] }),
     });
+    lookUpCommunity(product, get, set);
 
     const hasChaseCards = Array.isArray(product.chaseCards) && product.chaseCards.length > 0;
     if (hasChaseCards || !product.setName) return;
@@ -87,6 +116,11 @@ export const useScoreStore = create<ScoreState>()((set, get) => ({
   setPurchasePrice: (price) => set({ purchasePrice: price, currentScore: null, error: null }),
 
   setCommunityData: (data) => set({ communityData: data }),
+
+  refreshCommunityData: () => {
+    const product = get().selectedProduct;
+    if (product) lookUpCommunity(product, get, set);
+  },
 
   calculateScore: () => {
     const { selectedProduct: product, purchasePrice, communityData } = get();
@@ -127,8 +161,17 @@ export const useScoreStore = create<ScoreState>()((set, get) => ({
     });
   },
 
-  clearScore: () =>
-    set({ selectedProduct: null, purchasePrice: null, currentScore: null, communityData: null, error: null }),
+  clearScore: () => {
+    communityLookup += 1;
+    set({
+      selectedProduct: null,
+      purchasePrice: null,
+      currentScore: null,
+      communityData: null,
+      communityOpeningValues: [],
+      error: null,
+    });
+  },
 
   removeRecentScore: (index) => {
     const { recentScores, recentProductNames } = get();

@@ -1,0 +1,34 @@
+import type { Locator, Page, Response } from 'playwright-core';
+
+import { button, press, typeInto, visible } from './appPage';
+
+export const CALCULATE = 'Calculate Rip, Hold, or Leave score';
+
+/** From the home screen: the marketplace search for a text. */
+export async function searchFor(page: Page, query: string): Promise<void> {
+  await press(page, 'Search for a product');
+  await typeInto(page, 'Search for TCG products', query);
+  await press(page, 'Submit search');
+}
+
+/** On the price entry screen: a price, the calculation, and the result screen. */
+export async function enterPrice(page: Page, price: string): Promise<void> {
+  await typeInto(page, 'Enter purchase price', price);
+  await press(page, CALCULATE);
+  await visible(button(page, 'Share your score result'));
+}
+
+/** The next answer of the backend whose path ends as given. */
+export function backendAnswer(page: Page, pathEnd: RegExp): Promise<Response> {
+  return page.waitForResponse((response) => pathEnd.test(new URL(response.url()).pathname));
+}
+
+/** The innerText of the nearest element around a label whose text matches, in one line. */
+export async function textAround(label: Locator, pattern: RegExp): Promise<string> {
+  return label.evaluate((el, source) => {
+    const wanted = new RegExp(source);
+    let node: HTMLElement | null = el as HTMLElement;
+    while (node && !wanted.test(node.innerText ?? '')) node = node.parentElement;
+    return (node?.innerText ?? '').replace(/\s+/g, ' ').trim();
+  }, pattern.source);
+}
