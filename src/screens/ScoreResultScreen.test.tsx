@@ -187,3 +187,17 @@ describe('share', () => {
     expect(screen.getByText('HOLD IT')).toBeTruthy();
   });
 });
+
+describe('opening odds', () => {
+  it('follow the predictions card, for the product and price of the score', async () => {
+    await showWith(makeScore({ purchasePrice: 120 }));
+    await screen.findByTestId('opening-histogram');
+    const texts = screen.getAllByText(/./).map((node) => node.props.children as unknown);
+    const title = texts.indexOf('🎲 Opening Odds');
+    expect(title).toBeGreaterThan(texts.indexOf('MSRP'));
+    expect(title).toBeLessThan(texts.indexOf('🃏 Top Chase Cards'));
+    expect(screen.getByText('Your price: $120')).toBeTruthy();
+    // The sample cards carry no pull rates: each turns up with a chance of a third.
+    expect(screen.getByText('Chance of at least one Card 210: 33%')).toBeTruthy();
+  });
+});

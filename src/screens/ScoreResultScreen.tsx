@@ -3,6 +3,7 @@ import { ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 
 import { CardView } from '../components/CardView';
 import { ChaseCardStrip } from '../components/ChaseCardStrip';
+import { OpeningOddsCard } from '../components/OpeningOddsCard';
 import { ParticleBackground } from '../components/ParticleBackground';
 import { PressableButton } from '../components/PressableButton';
 import { ResultBreakdownCard } from '../components/ResultBreakdownCard';
@@ -17,10 +18,15 @@ import type { ChaseCard } from '../domain';
 import { useScoreStore } from '../stores/scoreStore';
 import { useThemeStore } from '../stores/themeStore';
 
+// The community's opening values are not fetched yet; one shared empty list keeps the odds from
+// being worked out again on every redraw.
+const NO_OPENING_VALUES: readonly number[] = [];
+
 export function ScoreResultScreen() {
   const colors = useThemeStore((s) => s.colors);
   const score = useScoreStore((s) => s.currentScore);
   const product = useScoreStore((s) => s.selectedProduct);
+  const communityData = useScoreStore((s) => s.communityData);
   const [viewedCard, setViewedCard] = useState<ChaseCard | null>(null);
   const particleTint = score ? getVerdictColors(score.recommendation, colors).tint : colors.accent;
   const particleColors = useMemo(
@@ -62,6 +68,13 @@ export function ScoreResultScreen() {
         <ResultVerdictCard score={score} colors={colors} />
         <ResultExplanationCard explanation={score.explanation} colors={colors} />
         <ResultPredictionsCard score={score} chaseCards={chaseCards} colors={colors} />
+        <OpeningOddsCard
+          product={product}
+          purchasePrice={score.purchasePrice}
+          communityData={communityData}
+          openingValues={NO_OPENING_VALUES}
+          colors={colors}
+        />
 
         {chaseCards.length > 0 ? (
           <View style={[styles.card, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }]}>
