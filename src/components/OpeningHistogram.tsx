@@ -1,11 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
+import type { DimensionValue } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
 import type { HistogramBin } from '../domain';
 import { dollarsPlain, dollarsWhole } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
 import { histogramTop } from './priceAdviceFormat';
-import { contrastRatio } from './textHalo';
+import { readableOn } from './textHalo';
 
 // Drawn in a fixed coordinate box stretched to the card's width.
 const BOX_WIDTH = 200;
@@ -22,17 +23,16 @@ interface OpeningHistogramProps {
   accessibilityLabel: string;
 }
 
-/** Bars in the accent colour where it stands out from the card, otherwise in the secondary text colour. */
-function barColorOf(colors: ThemeColors): string {
-  return contrastRatio(colors.accent, colors.cardBg) >= 3 ? colors.accent : colors.textSecondary;
-}
-
 export function OpeningHistogram({ bins, purchasePrice, colors, accessibilityLabel }: OpeningHistogramProps) {
   const top = histogramTop(bins);
   const tallest = Math.max(...bins.map((bin) => bin.probability));
   const slot = BOX_WIDTH / bins.length;
   const priceX = Math.min(Math.max((purchasePrice / top) * BOX_WIDTH, 0), BOX_WIDTH - PRICE_LINE);
-  const barColor = barColorOf(colors);
+  const barColor = readableOn(colors.accent, colors.cardBg, colors.textSecondary);
+  // The label reads away from the line, towards the side with more room.
+  const linePercent = (priceX / BOX_WIDTH) * 100;
+  const at = (percent: number) => `${percent}%` as DimensionValue;
+  const labelPlace = linePercent <= 50 ? { left: at(linePercent) } : { right: at(100 - linePercent) };
   return (
     <View
       accessible
@@ -40,6 +40,11 @@ export function OpeningHistogram({ bins, purchasePrice, colors, accessibilityLab
       accessibilityLabel={accessibilityLabel}
       testID="opening-histogram"
     >
+      <View style={styles.priceRow}>
+        <Text style={[styles.priceLabel, labelPlace, { color: colors.text }]}>
+          Your price: {dollarsPlain(purchasePrice)}
+        </Text>
+      </View>
       <Svg width="100%" height={120} viewBox={`0 0 ${BOX_WIDTH} ${BOX_HEIGHT}`} preserveAspectRatio="none">
         <Rect x={0} y={BOX_HEIGHT - 0.5} width={BOX_WIDTH} height={0.5} fill={colors.cardBorder} />
         {bins.map((bin, i) => {
@@ -68,9 +73,6 @@ export function OpeningHistogram({ bins, purchasePrice, colors, accessibilityLab
       </Svg>
       <View style={styles.axis}>
         <Text style={[styles.axisText, { color: colors.textSecondary }]}>$0</Text>
-        <Text style={[styles.axisText, { color: colors.text }]}>
-          Your price: {dollarsPlain(purchasePrice)}
-        </Text>
         <Text style={[styles.axisText, { color: colors.textSecondary }]}>{dollarsWhole(top)}+</Text>
       </View>
     </View>
@@ -78,6 +80,8 @@ export function OpeningHistogram({ bins, purchasePrice, colors, accessibilityLab
 }
 
 const styles = StyleSheet.create({
+  priceRow: { height: 18, marginBottom: 2 },
+  priceLabel: { position: 'absolute', top: 0, fontSize: 12, fontWeight: '700' },
   axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
   axisText: { fontSize: 12, fontWeight: '600' },
 });

@@ -8,7 +8,7 @@ import { scoreInputFor } from '../stores/scoreInputFor';
 import type { ThemeColors } from '../stores/themeStore';
 import { OpeningHistogram } from './OpeningHistogram';
 import { histogramLabel, openingOddsLines, type OpeningOddsFigures } from './priceAdviceFormat';
-import { textHalo } from './textHalo';
+import { readableOn } from './textHalo';
 
 interface OpeningOddsCardProps {
   product: Product;
@@ -65,9 +65,7 @@ export function OpeningOddsCard({
       style={[styles.card, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }]}
       testID="opening-odds-card"
     >
-      <Text
-        style={[styles.title, { color: colors.accent }, textHalo(colors.accent, colors.cardBg, colors.text)]}
-      >
+      <Text style={[styles.title, { color: readableOn(colors.accent, colors.cardBg, colors.text) }]}>
         🎲 Opening Odds
       </Text>
       {figures === null ? (
