@@ -72,7 +72,7 @@ export function OpeningHistogram({ bins, purchasePrice, colors, accessibilityLab
         />
       </Svg>
       <View style={styles.axis}>
-        <Text style={[styles.axisText, { color: colors.textSecondary }]}>$0</Text>
+        <Text style={[styles.axisText, { color: colors.textSecondary }]}>{dollarsWhole(0)}</Text>
         <Text style={[styles.axisText, { color: colors.textSecondary }]}>{dollarsWhole(top)}+</Text>
       </View>
     </View>
