@@ -8,7 +8,8 @@ import { contrastRatio } from '../src/components/textHalo';
 import { LOCAL_PRODUCTS } from '../src/services/localCatalogue';
 import { scoreInputFor } from '../src/stores/scoreInputFor';
 import { buildColors, GAME_THEMES, type GameThemeId, type ThemeMode } from '../src/stores/themeStore';
-import { button, openApp, press, text, typeInto, visible, type AppPage } from './support/appPage';
+import { button, press, text, typeInto, visible } from './support/appPage';
+import { appSession } from './support/session';
 import { startStack, type Stack } from './support/stack';
 
 jest.setTimeout(120_000);
@@ -18,7 +19,8 @@ const BOX_151 = 'Scarlet & Violet 151 Booster Box';
 const PRICE = 185;
 
 let stack: Stack;
-let app: AppPage | null = null;
+const session = appSession(() => stack);
+const launch = () => session.launch();
 
 // The catalogue's 151 box carries pull rates, so its odds come from the full model; with the
 // marketplace down, the search falls back to it.
@@ -28,24 +30,10 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  await app?.close();
+  await session.current()?.close();
   await stack?.marketplace.start();
   await stack?.stop();
 });
-
-afterEach(async () => {
-  const current = app;
-  app = null;
-  if (!current) return;
-  await current.close();
-  expect(current.pageErrors.map((e) => e.message)).toEqual([]);
-});
-
-async function launch(): Promise<Page> {
-  app = await openApp(stack.browser, stack.appUrl);
-  await visible(button(app.page, 'Search for a product'), 30_000);
-  return app.page;
-}
 
 async function openPriceEntry(page: Page): Promise<void> {
   await press(page, 'Search for a product');
