@@ -12,6 +12,8 @@ const colors = useThemeStore.getState().colors;
 async function showWith(score = makeScore(), product = makeProduct()) {
   useScoreStore.setState({ currentScore: score, selectedProduct: product });
   await render(<ScoreResultScreen />);
+  // The opening odds arrive a moment after the first frame.
+  await screen.findByTestId('opening-histogram');
 }
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -191,7 +193,6 @@ describe('share', () => {
 describe('opening odds', () => {
   it('follow the predictions card, for the product and price of the score', async () => {
     await showWith(makeScore({ purchasePrice: 120 }));
-    await screen.findByTestId('opening-histogram');
     const texts = screen.getAllByText(/./).map((node) => node.props.children as unknown);
     const title = texts.indexOf('🎲 Opening Odds');
     expect(title).toBeGreaterThan(texts.indexOf('MSRP'));
