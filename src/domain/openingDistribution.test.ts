@@ -157,7 +157,7 @@ describe('openingDistribution from community reports', () => {
 
 const odd = fc.oneof(
   fc.double({ min: -100, max: 1e5, noNaN: true }),
-  fc.constantFrom(NaN, Infinity, -Infinity, 0),
+  fc.constantFrom(NaN, Infinity, -Infinity, 0, 1e306),
 );
 const anyProduct = fc
   .record({

@@ -61,6 +61,8 @@ const MAX_CELLS = 20_000;
 const NEGLIGIBLE = 1e-13;
 /** More packs than any sealed product holds; bounds the work for a nonsensical pack count. */
 const MAX_PACKS = 10_000;
+/** Far above any card ever sold; a price beyond it is a data error that would overflow the grid. */
+const MAX_CARD_CENTS = 1e10;
 /** Cumulative sums of many probabilities drift by a few units in the last place. */
 const SUM_SLACK = 1e-9;
 
@@ -139,7 +141,7 @@ function cardCounts(product: Product): CardCounts[] {
       // Prices are in cents; sub-cent digits carry no meaning.
       return { cents: Math.round(card.marketPrice * 100), counts };
     })
-    .filter(({ cents, counts }) => Number.isFinite(cents) && cents > 0 && counts.length > 1);
+    .filter(({ cents, counts }) => cents > 0 && cents <= MAX_CARD_CENTS && counts.length > 1);
 }
 
 /** Values and chances of the model. */
