@@ -48,7 +48,7 @@ export function OpeningOddsCard({
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The next animation frame comes after this one is painted; the timer then yields to it.
+    // A frame callback runs just before the frame is painted; a timer set from it runs after.
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         setFigures(computeFigures(product, purchasePrice, communityData, openingValues));
