@@ -1,7 +1,16 @@
 // Calls per second of the scoring engine on a catalogue-like booster box, and the engine against a plain
 // implementation of the same rules.
 // Run: npm run bench:engine
-import { calculateScores, predictRipValue, type Product, type ScoreInput } from '../src/domain';
+import {
+  calculateScores,
+  openingDistribution,
+  predictRipValue,
+  walkAwayPrice,
+  type Product,
+  type ScoreInput,
+} from '../src/domain';
+import { LOCAL_PRODUCTS } from '../src/services/localCatalogue';
+import { scoreInputFor } from '../src/stores/scoreInputFor';
 import { referenceScores } from './referenceScores';
 
 const product: Product = {
@@ -65,8 +74,9 @@ function measure(
   name: string,
   run: () => number,
   seconds = 1,
+  warmUpCalls = 20000,
 ): { case: string; 'calls/s': number; 'µs/call': number } {
-  for (let i = 0; i < 20000; i += 1) sink += run(); // warm-up
+  for (let i = 0; i < warmUpCalls; i += 1) sink += run(); // warm-up
   let calls = 0;
   const start = performance.now();
   const end = start + seconds * 1000;
@@ -84,6 +94,11 @@ function measure(
   };
 }
 
+// The price advice runs once per screen, on each catalogue product in turn.
+const catalogueInputs = LOCAL_PRODUCTS.map((p) => scoreInputFor(p, p.pricing?.marketPrice ?? p.msrp, null));
+let nextProduct = 0;
+const nextCatalogueInput = () => catalogueInputs[nextProduct++ % catalogueInputs.length];
+
 const rows = [
   measure('calculateScores, no community data', () => calculateScores(withoutCommunity).overallScore.value),
   measure(
@@ -91,6 +106,16 @@ const rows = [
     () => calculateScores(withCommunity).overallScore.value,
   ),
   measure('predictRipValue alone', () => predictRipValue(withoutCommunity).expectedValue),
+  measure('walkAwayPrice, catalogue products', () => walkAwayPrice(nextCatalogueInput()) ?? 0, 1, 500),
+  measure(
+    'openingDistribution, catalogue products',
+    () => {
+      const { product, purchasePrice } = nextCatalogueInput();
+      return openingDistribution(product, null, { price: purchasePrice }).mean;
+    },
+    1,
+    500,
+  ),
 ];
 
 console.log(`Scoring engine, Node ${process.version}, ${rows.length} cases, 1 s each`);

@@ -31,6 +31,7 @@ describe('config', () => {
       marketplaceImageUrl: 'https://tcgplayer-cdn.tcgplayer.com',
       reportServiceUrl,
       appWebUrl: 'https://vellumark.app',
+      sellingFee: 0.13,
     });
   });
 
@@ -42,6 +43,7 @@ describe('config', () => {
         EXPO_PUBLIC_MARKETPLACE_IMAGE_URL: 'https://img.example.test/',
         EXPO_PUBLIC_REPORT_URL: 'https://reports.example.test',
         EXPO_PUBLIC_APP_WEB_URL: 'https://app.example.test',
+        EXPO_PUBLIC_SELLING_FEE: '0.1',
       }),
     ).toEqual({
       apiBaseUrl: 'https://api.example.test/api/v1',
@@ -49,6 +51,7 @@ describe('config', () => {
       marketplaceImageUrl: 'https://img.example.test',
       reportServiceUrl: 'https://reports.example.test',
       appWebUrl: 'https://app.example.test',
+      sellingFee: 0.1,
     });
   });
 
@@ -60,5 +63,22 @@ describe('config', () => {
 
   it('treats an empty variable as unset', () => {
     expect(loadConfig('ios', { EXPO_PUBLIC_APP_WEB_URL: '' }).appWebUrl).toBe('https://vellumark.app');
+  });
+
+  it.each([
+    ['0', 0],
+    ['0.2', 0.2],
+    ['0.999', 0.999],
+    [' 0.05 ', 0.05],
+    ['', 0.13],
+    ['  ', 0.13],
+    ['1', 0.13],
+    ['-0.1', 0.13],
+    ['13', 0.13],
+    ['0.1abc', 0.13],
+    ['abc', 0.13],
+    ['NaN', 0.13],
+  ])('reads the selling fee %j as %d', (value, sellingFee) => {
+    expect(loadConfig('android', { EXPO_PUBLIC_SELLING_FEE: value }).sellingFee).toBe(sellingFee);
   });
 });

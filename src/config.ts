@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-// Host addresses of the services the app talks to. Each is an EXPO_PUBLIC_* variable, written out in
+// Host addresses of the services the app talks to, and the selling fee. Each is an EXPO_PUBLIC_* variable, written out in
 // full so that Expo inlines it at build time. The object is mutable and every service reads it at call
 // time, so tests can point a service at a local server.
 
@@ -19,6 +19,13 @@ function setting(value: string | undefined, fallback: string): string {
   return (value || fallback).replace(/\/+$/, '');
 }
 
+/** A set share from 0 up to, but not including, 1; anything else keeps the default. */
+function fraction(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  return number >= 0 && number < 1 ? number : fallback;
+}
+
 const apiBaseUrl = setting(process.env.EXPO_PUBLIC_API_URL, defaultApiBaseUrl);
 
 export interface AppConfig {
@@ -32,6 +39,8 @@ export interface AppConfig {
   reportServiceUrl: string;
   /** The app's public web address, quoted in the share text. */
   appWebUrl: string;
+  /** Share of a sale lost to marketplace fees and shipping when opened cards are sold as singles. */
+  sellingFee: number;
 }
 
 export const config: AppConfig = {
@@ -47,4 +56,5 @@ export const config: AppConfig = {
   // Our own backend accepts the reports too, so by default they go to its origin.
   reportServiceUrl: setting(process.env.EXPO_PUBLIC_REPORT_URL, originOf(apiBaseUrl)),
   appWebUrl: setting(process.env.EXPO_PUBLIC_APP_WEB_URL, 'https://vellumark.app'),
+  sellingFee: fraction(process.env.EXPO_PUBLIC_SELLING_FEE, 0.13),
 };

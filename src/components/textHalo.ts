@@ -25,3 +25,8 @@ export function textHalo(color: string, background: string, halo: string): TextS
   if (contrastRatio(color, background) >= MIN_CONTRAST) return null;
   return { textShadowColor: halo, textShadowOffset: { width: 0, height: 0 }, textShadowRadius: 1 };
 }
+
+/** `color` where it stands out from `background`, otherwise `fallback`. */
+export function readableOn(color: string, background: string, fallback: string): string {
+  return contrastRatio(color, background) >= MIN_CONTRAST ? color : fallback;
+}

@@ -20,6 +20,11 @@ describe('the domain package', () => {
     'roundHalfUp',
     'generateExplanation',
     'formatWholeNumber',
+    'walkAwayPrice',
+    'openingDistribution',
+    'chanceAtLeast',
+    'chanceOfAtLeastOne',
+    'topChaseCardChances',
   ])('offers the function %s', (name) => {
     expect(typeof (domain as Record<string, unknown>)[name]).toBe('function');
   });

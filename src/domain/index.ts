@@ -6,3 +6,5 @@ export * from './scoring';
 export * from './explanation';
 export * from './validation';
 export { readScoreInput } from './scoreInput';
+export * from './priceAdvice';
+export * from './openingDistribution';

@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { walkAwayPrice, type CommunityData, type Product } from '../domain';
+import { makeCommunity } from '../domain/testFixtures';
 import { clearChaseCardCache } from '../services/chaseCards';
 import { heldReplies, withLocalServer } from '../services/testServer';
+import { scoreInputFor } from '../stores/scoreInputFor';
 import { useScoreStore } from '../stores/scoreStore';
 import { makeCard, makeProduct } from './flowFixtures';
 import { PriceEntryScreen } from './PriceEntryScreen';
@@ -169,5 +172,35 @@ describe('chase cards', () => {
     expect(await screen.findByText('🃏 Chase Cards')).toBeTruthy();
     expect(screen.getByLabelText('View Umbreon ex')).toBeTruthy();
     expect(screen.getByText('$350')).toBeTruthy();
+  });
+});
+
+describe('walk-away price', () => {
+  afterEach(() => useScoreStore.setState({ communityData: null }));
+
+  const limitFor = (product: Product, community: CommunityData | null = null) =>
+    `Don't pay more than $${walkAwayPrice(scoreInputFor(product, 1, community))!.toFixed(2)}`;
+  const textsInOrder = () => screen.getAllByText(/./).map((node) => node.props.children as unknown);
+
+  it('stands under the product card before anything is typed', async () => {
+    const product = makeProduct();
+    await showWith(product);
+    const texts = textsInOrder();
+    const line = texts.indexOf(limitFor(product));
+    expect(line).toBeGreaterThan(texts.indexOf('$182'));
+    expect(texts[line + 1]).toBe("What's your buy price?");
+  });
+
+  it('follows the community data and the chase cards the store holds', async () => {
+    const community = makeCommunity(60, 400, 0.8);
+    const bare = makeProduct({ chaseCards: [] });
+    useScoreStore.setState({ communityData: community });
+    await showWith(bare);
+    expect(screen.getByText(limitFor(bare, community))).toBeTruthy();
+
+    const carded = { ...bare, chaseCards: [makeCard(350), makeCard(180)] };
+    await act(() => useScoreStore.setState({ selectedProduct: carded, communityData: null }));
+    expect(screen.getByText(limitFor(carded))).toBeTruthy();
+    expect(limitFor(carded)).not.toBe(limitFor(bare, community));
   });
 });

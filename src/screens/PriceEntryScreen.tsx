@@ -6,6 +6,7 @@ import type { TextStyle } from 'react-native';
 import { CardView } from '../components/CardView';
 import { PriceEntryProductCard } from '../components/PriceEntryProductCard';
 import { PressableButton } from '../components/PressableButton';
+import { WalkAwayLine } from '../components/WalkAwayLine';
 import type { ChaseCard } from '../domain';
 import { readDecimal } from '../numberText';
 import { useScoreStore } from '../stores/scoreStore';
@@ -28,6 +29,7 @@ export function PriceEntryScreen() {
   const isCalculating = useScoreStore((s) => s.isCalculating);
   const setPurchasePrice = useScoreStore((s) => s.setPurchasePrice);
   const calculateScore = useScoreStore((s) => s.calculateScore);
+  const communityData = useScoreStore((s) => s.communityData);
   const [priceText, setPriceText] = useState('');
   const [viewedCard, setViewedCard] = useState<ChaseCard | null>(null);
 
@@ -58,6 +60,7 @@ export function PriceEntryScreen() {
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <PriceEntryProductCard product={product} colors={colors} onViewCard={setViewedCard} />
+        <WalkAwayLine product={product} communityData={communityData} colors={colors} />
 
         <Text style={[styles.prompt, { color: colors.text }]}>What&apos;s your buy price?</Text>
         <View style={[styles.inputRow, { backgroundColor: colors.inputBg, borderColor: colors.inputBorder }]}>

@@ -12,6 +12,8 @@ const colors = useThemeStore.getState().colors;
 async function showWith(score = makeScore(), product = makeProduct()) {
   useScoreStore.setState({ currentScore: score, selectedProduct: product });
   await render(<ScoreResultScreen />);
+  // The opening odds arrive a moment after the first frame.
+  await screen.findByTestId('opening-histogram');
 }
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -185,5 +187,33 @@ describe('share', () => {
     await fireEvent.press(screen.getByLabelText('Share your score result'));
     expect(share).toHaveBeenCalledTimes(1);
     expect(screen.getByText('HOLD IT')).toBeTruthy();
+  });
+});
+
+describe('opening odds', () => {
+  it('follow the predictions card, for the product and price of the score', async () => {
+    await showWith(makeScore({ purchasePrice: 120 }));
+    const texts = screen.getAllByText(/./).map((node) => node.props.children as unknown);
+    const title = texts.indexOf('🎲 Opening Odds');
+    expect(title).toBeGreaterThan(texts.indexOf('MSRP'));
+    expect(title).toBeLessThan(texts.indexOf('🃏 Top Chase Cards'));
+    expect(screen.getByText('Your price: $120')).toBeTruthy();
+    // The sample cards carry no pull rates: each turns up with a chance of a third.
+    expect(screen.getByText('Chance of at least one Card 210: 33%')).toBeTruthy();
+  });
+});
+
+describe('opening odds from the community', () => {
+  afterEach(() => useScoreStore.setState({ communityData: null, communityOpeningValues: [] }));
+
+  it("rest on the store's reported opening values once enough reports exist", async () => {
+    useScoreStore.setState({
+      communityData: { totalReports: 5, averageOpeningValue: 300, hitRate: 0.8 },
+      communityOpeningValues: [500, 400, 300, 200, 100],
+    });
+    await showWith();
+    // Four of the five reported openings are worth at least the $120 paid.
+    expect(screen.getByText('Chance to get your money back: 80%')).toBeTruthy();
+    expect(screen.getByText('Middle half of openings: $200–$400')).toBeTruthy();
   });
 });

@@ -3,6 +3,7 @@ import { ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 
 import { CardView } from '../components/CardView';
 import { ChaseCardStrip } from '../components/ChaseCardStrip';
+import { OpeningOddsCard } from '../components/OpeningOddsCard';
 import { ParticleBackground } from '../components/ParticleBackground';
 import { PressableButton } from '../components/PressableButton';
 import { ReportPullsButton } from '../components/ReportPullsButton';
@@ -22,6 +23,8 @@ export function ScoreResultScreen() {
   const colors = useThemeStore((s) => s.colors);
   const score = useScoreStore((s) => s.currentScore);
   const product = useScoreStore((s) => s.selectedProduct);
+  const communityData = useScoreStore((s) => s.communityData);
+  const openingValues = useScoreStore((s) => s.communityOpeningValues);
   const [viewedCard, setViewedCard] = useState<ChaseCard | null>(null);
   const particleTint = score ? getVerdictColors(score.recommendation, colors).tint : colors.accent;
   const particleColors = useMemo(
@@ -63,6 +66,13 @@ export function ScoreResultScreen() {
         <ResultVerdictCard score={score} colors={colors} />
         <ResultExplanationCard explanation={score.explanation} colors={colors} />
         <ResultPredictionsCard score={score} chaseCards={chaseCards} colors={colors} />
+        <OpeningOddsCard
+          product={product}
+          purchasePrice={score.purchasePrice}
+          communityData={communityData}
+          openingValues={openingValues}
+          colors={colors}
+        />
 
         {chaseCards.length > 0 ? (
           <View style={[styles.card, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }]}>

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 
 import { calculateScores } from '../domain';
-import type { CommunityData, Product, ScoreInput, ScoreResult } from '../domain';
+import type { CommunityData, Product, ScoreResult } from '../domain';
 import { fetchChaseCardsCached } from '../services/chaseCards';
 import { fetchProductCommunity } from '../services/community';
 import { cacheMarketData } from '../services/marketData';
@@ -9,6 +9,7 @@ import type { MarketDataStatus } from '../services/marketData';
 import { mapGameToProductLine } from '../services/marketplaceSearch';
 import { reportScoreResult } from '../services/scoreReporting';
 import { monthsSinceRelease } from './releaseMonths';
+import { scoreInputFor } from './scoreInputFor';
 
 export { monthsSinceRelease };
 
@@ -132,15 +133,7 @@ export const useScoreStore = create<ScoreState>()((set, get) => ({
 
     let result: ScoreResult;
     try {
-      const input: ScoreInput = {
-        product,
-        purchasePrice,
-        communityData,
-        sealedAppreciationRate: null,
-        reprintAnnounced: false,
-        monthsSinceRelease: monthsSinceRelease(product.releaseDate),
-      };
-      result = calculateScores(input);
+      result = calculateScores(scoreInputFor(product, purchasePrice, communityData));
     } catch (failure) {
       set({ isCalculating: false, error: messageOf(failure) ?? CALCULATION_FAILED });
       return;

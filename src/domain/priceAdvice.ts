@@ -1,0 +1,32 @@
+import { calculateScores } from './scoring';
+import type { ScoreInput } from './types';
+
+/** The highest price the walk-away search considers: $100,000, in cents. */
+export const WALK_AWAY_MAX_CENTS = 10_000_000;
+
+function leavesAt(input: ScoreInput, cents: number, now: Date): boolean {
+  return calculateScores({ ...input, purchasePrice: cents / 100 }, now).recommendation === 'leave';
+}
+
+/**
+ * The highest whole-cent price worth paying: one cent below the lowest price from $0.01 to $100,000 at
+ * which the engine recommends "leave". 0 when it says "leave" even at $0.01; null when it never does.
+ * The input's own purchase price plays no part.
+ *
+ * A binary search finds the same price as a scan from $0.01 upward, because "leave" is upward closed
+ * in the price: the LEAVE score never falls and the RIP score never rises as the price grows, while the
+ * HOLD score and the confidence do not depend on it. One clock reading serves every evaluation, so that
+ * the freshness of the prices cannot change halfway.
+ */
+export function walkAwayPrice(input: ScoreInput, now: Date = new Date()): number | null {
+  if (leavesAt(input, 1, now)) return 0;
+  if (!leavesAt(input, WALK_AWAY_MAX_CENTS, now)) return null;
+  let stays = 1;
+  let leaves = WALK_AWAY_MAX_CENTS;
+  while (leaves - stays > 1) {
+    const middle = Math.floor((stays + leaves) / 2);
+    if (leavesAt(input, middle, now)) leaves = middle;
+    else stays = middle;
+  }
+  return stays / 100;
+}
