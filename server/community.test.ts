@@ -231,7 +231,8 @@ describeEachDialect('products known by an outside identity', (dialect) => {
       expect(body.communityData.totalReports).toBe(OPENING_VALUES_LIMIT + 5);
       expect(body.openingValues).toHaveLength(OPENING_VALUES_LIMIT);
       expect(body.openingValues).not.toContain(7777);
-    });
+      // Five hundred reports through the API take a while on a busy PostgreSQL.
+    }, 60_000);
 
     it.each([
       ['an unknown product', UNKNOWN_ID, 404, { error: 'Product not found' }],

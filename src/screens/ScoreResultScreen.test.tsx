@@ -21,7 +21,12 @@ const LOW_CONFIDENCE =
   '\u26A0\uFE0F Low confidence \u2014 limited data. Submit a rip report after opening to improve predictions!';
 
 beforeEach(() => {
-  useScoreStore.setState({ currentScore: null, selectedProduct: null });
+  useScoreStore.setState({
+    currentScore: null,
+    selectedProduct: null,
+    communityData: null,
+    communityOpeningValues: [],
+  });
 });
 
 describe('without a score', () => {
@@ -204,8 +209,6 @@ describe('opening odds', () => {
 });
 
 describe('opening odds from the community', () => {
-  afterEach(() => useScoreStore.setState({ communityData: null, communityOpeningValues: [] }));
-
   it("rest on the store's reported opening values once enough reports exist", async () => {
     useScoreStore.setState({
       communityData: { totalReports: 5, averageOpeningValue: 300, hitRate: 0.8 },
