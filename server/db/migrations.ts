@@ -1,5 +1,7 @@
 import { Kysely, Migration, MigrationProvider, Migrator } from 'kysely';
 
+import { priceObservationsMigration } from './priceObservationsMigration';
+
 // Migrations live in code so that the server needs no files beside itself.
 // Never edit one that has shipped: add a new one.
 const migrations: Record<string, Migration> = {
@@ -172,6 +174,7 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '002_price_observations': priceObservationsMigration,
 };
 
 const provider: MigrationProvider = {

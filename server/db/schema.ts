@@ -123,6 +123,22 @@ export interface ScoreReportsTable {
   community_reports_used: number;
 }
 
+/**
+ * Market prices seen for a product, keyed by its outside id ("tcgp-…", "local-…"): at most one row
+ * per product and hour, the latest observation of that hour.
+ */
+export interface PriceObservationsTable {
+  product_key: string;
+  /** Start of the observation's UTC hour, ISO 8601 ("2026-01-05T10:00:00.000Z"). */
+  hour_start: string;
+  observed_at: string;
+  market_price: number;
+  low_price: number | null;
+  high_price: number | null;
+  source: 'search' | 'score' | 'demo';
+  is_demo: number;
+}
+
 export interface Database {
   products: ProductsTable;
   product_pricing: ProductPricingTable;
@@ -133,4 +149,5 @@ export interface Database {
   likes: LikesTable;
   product_activity: ProductActivityTable;
   score_reports: ScoreReportsTable;
+  price_observations: PriceObservationsTable;
 }
