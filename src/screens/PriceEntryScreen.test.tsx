@@ -9,8 +9,9 @@ import { PriceEntryScreen } from './PriceEntryScreen';
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-// The marketplace (chase card lookup) and the report service both point at one local server.
-const server = withLocalServer('marketplace', 'reports');
+// The marketplace (chase card lookup), the report service and the backend (price history) all point
+// at one local server.
+const server = withLocalServer('marketplace', 'reports', 'api');
 beforeEach(() => {
   mockPush.mockClear();
   clearChaseCardCache();
@@ -169,5 +170,33 @@ describe('chase cards', () => {
     expect(await screen.findByText('🃏 Chase Cards')).toBeTruthy();
     expect(screen.getByLabelText('View Umbreon ex')).toBeTruthy();
     expect(screen.getByText('$350')).toBeTruthy();
+  });
+});
+
+describe('price history', () => {
+  const isHistory = (request: { url: string }) => request.url.includes('/price-history');
+
+  it('works while the history loads, then shows the chart after the hint', async () => {
+    const held = heldReplies(isHistory);
+    server.respond(held.responder);
+    await showWith(makeProduct({ id: 'tcgp-42382' }));
+    const request = await server.waitForRequest(isHistory);
+    expect(request.url).toBe('/api/v1/products/tcgp-42382/price-history?days=90');
+
+    await fireEvent.changeText(priceField(), '185');
+    await fireEvent.press(calculateButton());
+    expect(mockPush).toHaveBeenCalledWith('/result');
+
+    held.release(0, {
+      body: {
+        points: [
+          { date: '2026-03-03', low: null, high: null, last: 160 },
+          { date: '2026-03-10', low: null, high: null, last: 180 },
+        ],
+      },
+    });
+    expect(await screen.findByText('+13% in 7 days')).toBeTruthy();
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn.indexOf('Market price, 90 days')).toBeGreaterThan(drawn.indexOf('score your opportunity'));
   });
 });
