@@ -113,6 +113,34 @@ describeEachDialect('price history', (dialect) => {
     });
   });
 
+  describe('stored from many writers at once', () => {
+    it('works out each day from every hour stored', async () => {
+      const handle = await openDatabase(database);
+      try {
+        // Each hour in its own transaction, all at once: on PostgreSQL over several connections.
+        await Promise.all(
+          Array.from({ length: 24 }, (_, hour) =>
+            recordObservations(handle.db, [
+              observation('tcgp-1500', `2026-03-09T${String(hour).padStart(2, '0')}:30:00.000Z`, 200 + hour, [
+                100 - hour,
+                300 + hour,
+              ]),
+            ]),
+          ),
+        );
+      } finally {
+        await handle.close();
+      }
+      expect(await points('tcgp-1500')).toEqual([{ date: '2026-03-09', low: 77, high: 323, last: 223 }]);
+    });
+
+    it('forgets the band of an observation that a later one of its hour replaced', async () => {
+      await record([observation('tcgp-1501', '2026-03-09T10:05:00.000Z', 100, [80, 130])]);
+      await record([observation('tcgp-1501', '2026-03-09T10:40:00.000Z', 101, [95, 105])]);
+      expect(await points('tcgp-1501')).toEqual([{ date: '2026-03-09', low: 95, high: 105, last: 101 }]);
+    });
+  });
+
   describe('days', () => {
     it('ends one at midnight UTC, with the band of the day and its last price', async () => {
       await record([

@@ -1,5 +1,5 @@
 import type { Db } from './db/connection';
-import type { PriceObservationsTable } from './db/schema';
+import type { PriceDaysTable, PriceObservationsTable } from './db/schema';
 import type { ScoreReport } from './scoreReportSchema';
 
 export interface PriceObservation {
@@ -56,29 +56,73 @@ export async function observationKeyOf(db: Db, id: string): Promise<string | nul
   return row?.catalogue_key ?? null;
 }
 
-/**
- * Stores observations, keeping one per product and hour: the latest, whichever order they arrive in.
- * Observations of one call that share an hour are reduced first, as one statement may touch a row once.
- */
-export async function recordObservations(db: Db, observations: PriceObservation[]): Promise<void> {
+interface ObservationInsert {
+  product_key: string;
+  hour_start: string;
+  observed_at: string;
+  market_price: number;
+  low_price: number | null;
+  high_price: number | null;
+  source: PriceObservation['source'];
+  is_demo: number;
+}
+
+const byKeyAndHour = (a: ObservationInsert, b: ObservationInsert) =>
+  a.product_key < b.product_key
+    ? -1
+    : a.product_key > b.product_key
+      ? 1
+      : a.hour_start < b.hour_start
+        ? -1
+        : 1;
+
+/** The latest observation of each product and hour, as rows sorted by product and hour. */
+function latestPerHour(observations: PriceObservation[]): ObservationInsert[] {
   const latest = new Map<string, PriceObservation>();
   for (const observation of observations) {
     const key = `${observation.productKey}\n${hourStart(observation.observedAt)}`;
     const kept = latest.get(key);
     if (!kept || observation.observedAt >= kept.observedAt) latest.set(key, observation);
   }
-  if (latest.size === 0) return;
-  const rows = [...latest.values()].map((observation) => ({
-    product_key: observation.productKey,
-    hour_start: hourStart(observation.observedAt),
-    observed_at: observation.observedAt.toISOString(),
-    market_price: observation.marketPrice,
-    low_price: observation.lowPrice,
-    high_price: observation.highPrice,
-    source: observation.source,
-    is_demo: observation.source === 'demo' ? 1 : 0,
-  }));
-  await db
+  return [...latest.values()]
+    .map((observation) => ({
+      product_key: observation.productKey,
+      hour_start: hourStart(observation.observedAt),
+      observed_at: observation.observedAt.toISOString(),
+      market_price: observation.marketPrice,
+      low_price: observation.lowPrice,
+      high_price: observation.highPrice,
+      source: observation.source,
+      is_demo: observation.source === 'demo' ? 1 : 0,
+    }))
+    .sort(byKeyAndHour);
+}
+
+const nextDay = (day: string) => new Date(Date.parse(`${day}T00:00:00.000Z`) + DAY_MS).toISOString();
+
+async function storeObservations(trx: Db, rows: ObservationInsert[]): Promise<void> {
+  const days = new Map<string, { product_key: string; day: string; last_price: number }>();
+  for (const row of rows) {
+    const day = row.hour_start.slice(0, 10);
+    days.set(`${row.product_key}\n${day}`, {
+      product_key: row.product_key,
+      day,
+      last_price: row.market_price,
+    });
+  }
+  // The day rows are claimed first: in PostgreSQL a writer of the same product and day waits here
+  // until this one commits, so that each recomputation below sees every hour stored before it. Rows
+  // come sorted, so that two writers claim in the same order and cannot deadlock.
+  await trx
+    .insertInto('price_days')
+    .values([...days.values()])
+    .onConflict((oc) =>
+      oc
+        .columns(['product_key', 'day'])
+        .doUpdateSet((eb) => ({ last_price: eb.ref('price_days.last_price') })),
+    )
+    .execute();
+  await trx
     .insertInto('price_observations')
     .values(rows)
     .onConflict((oc) =>
@@ -92,10 +136,85 @@ export async function recordObservations(db: Db, observations: PriceObservation[
           source: eb.ref('excluded.source'),
           is_demo: eb.ref('excluded.is_demo'),
         }))
-        // ISO texts in UTC sort as the times they name.
+        // The latest observation of an hour wins; ISO texts in UTC sort as the times they name.
         .where((eb) => eb('excluded.observed_at', '>=', eb.ref('price_observations.observed_at'))),
     )
     .execute();
+
+  const keysByDay = new Map<string, Set<string>>();
+  for (const { product_key, day } of days.values()) {
+    keysByDay.set(day, (keysByDay.get(day) ?? new Set()).add(product_key));
+  }
+  const stored = await trx
+    .selectFrom('price_observations')
+    .select(['product_key', 'hour_start', 'market_price', 'low_price', 'high_price'])
+    .where((eb) =>
+      eb.or(
+        [...keysByDay].map(([day, keys]) =>
+          eb.and([
+            eb('product_key', 'in', [...keys]),
+            eb('hour_start', '>=', `${day}T00:00:00.000Z`),
+            eb('hour_start', '<', nextDay(day)),
+          ]),
+        ),
+      ),
+    )
+    .orderBy('product_key')
+    .orderBy('hour_start')
+    .execute();
+  const recomputed: PriceDaysTable[] = [];
+  for (const [productKey, productRows] of groupBy(stored, (row) => row.product_key)) {
+    for (const point of dailyPoints(productRows)) {
+      recomputed.push({
+        product_key: productKey,
+        day: point.date,
+        low_price: point.low,
+        high_price: point.high,
+        last_price: point.last,
+      });
+    }
+  }
+  await trx
+    .insertInto('price_days')
+    .values(recomputed)
+    .onConflict((oc) =>
+      oc.columns(['product_key', 'day']).doUpdateSet((eb) => ({
+        low_price: eb.ref('excluded.low_price'),
+        high_price: eb.ref('excluded.high_price'),
+        last_price: eb.ref('excluded.last_price'),
+      })),
+    )
+    .execute();
+}
+
+function groupBy<T>(items: T[], keyOf: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const group = groups.get(key);
+    if (group) group.push(item);
+    else groups.set(key, [item]);
+  }
+  return groups;
+}
+
+// Keeps each statement well below the dialects' limits on bound parameters.
+const ROWS_PER_STATEMENT = 500;
+
+/**
+ * Stores observations, keeping one per product and hour: the latest, whichever order they arrive
+ * in; the days they fall on are worked out again. Within the caller's transaction, or in one of its own.
+ */
+export async function recordObservations(db: Db, observations: PriceObservation[]): Promise<void> {
+  const rows = latestPerHour(observations);
+  if (rows.length === 0) return;
+  const store = async (trx: Db) => {
+    for (let at = 0; at < rows.length; at += ROWS_PER_STATEMENT) {
+      await storeObservations(trx, rows.slice(at, at + ROWS_PER_STATEMENT));
+    }
+  };
+  if (db.isTransaction) await store(db);
+  else await db.transaction().execute(store);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -202,11 +321,11 @@ export function dailyPoints(rows: ObservationRow[]): PricePoint[] {
   return points;
 }
 
-/** Midnight UTC at the start of the first of `days` days that end with today. */
+/** The first of `days` UTC days that end with today, "YYYY-MM-DD". */
 export function historyStart(now: Date, days: number): string {
-  return new Date(
-    Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - (days - 1)),
-  ).toISOString();
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - (days - 1)))
+    .toISOString()
+    .slice(0, 10);
 }
 
 /** A product's daily prices over the last `days` UTC days (today included), oldest first. */
@@ -214,11 +333,16 @@ export async function readPriceHistory(db: Db, id: string, days: number, now: Da
   const productKey = await observationKeyOf(db, id);
   if (productKey === null) return [];
   const rows = await db
-    .selectFrom('price_observations')
-    .select(['hour_start', 'market_price', 'low_price', 'high_price'])
+    .selectFrom('price_days')
+    .select(['day', 'low_price', 'high_price', 'last_price'])
     .where('product_key', '=', productKey)
-    .where('hour_start', '>=', historyStart(now, days))
-    .orderBy('hour_start')
+    .where('day', '>=', historyStart(now, days))
+    .orderBy('day')
     .execute();
-  return dailyPoints(rows);
+  return rows.map((row) => ({
+    date: row.day,
+    low: row.low_price === null ? null : Number(row.low_price),
+    high: row.high_price === null ? null : Number(row.high_price),
+    last: Number(row.last_price),
+  }));
 }

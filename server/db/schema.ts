@@ -139,6 +139,19 @@ export interface PriceObservationsTable {
   is_demo: number;
 }
 
+/**
+ * A product's prices per UTC day, worked out from its hourly observations whenever they change, so
+ * that a history reads one row a day.
+ */
+export interface PriceDaysTable {
+  product_key: string;
+  /** "YYYY-MM-DD". */
+  day: string;
+  low_price: number | null;
+  high_price: number | null;
+  last_price: number;
+}
+
 export interface Database {
   products: ProductsTable;
   product_pricing: ProductPricingTable;
@@ -150,4 +163,5 @@ export interface Database {
   product_activity: ProductActivityTable;
   score_reports: ScoreReportsTable;
   price_observations: PriceObservationsTable;
+  price_days: PriceDaysTable;
 }
