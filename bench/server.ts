@@ -16,6 +16,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { searchAnswerText, STUB_SEALED } from '../e2e/support/marketplaceStub';
 import { buildServer } from '../server/app';
+import { productSearchBody } from '../server/testing/marketplaceBodies';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -159,24 +160,6 @@ async function startMarketplaceStandIn(): Promise<http.Server> {
   return server;
 }
 
-/** The app's product search body for a text. */
-function searchBody(query: string): string {
-  return JSON.stringify({
-    algorithm: 'sales_search_product',
-    from: 0,
-    size: 24,
-    filters: { term: { productLineName: [], productTypeName: ['Sealed Products'] }, range: {}, match: {} },
-    listingSearch: {
-      filters: { term: {}, range: {}, exclude: { channelExclusion: 0 } },
-      context: { cart: {} },
-    },
-    context: { cart: {}, shippingCountry: 'US' },
-    settings: { useFuzzySearch: true, didYouMean: {} },
-    sort: {},
-    query,
-  });
-}
-
 interface Row {
   target: string;
   rps: number;
@@ -284,7 +267,7 @@ async function main(): Promise<void> {
         url: `${relay}?q=151&isList=false`,
         method: 'POST',
         headers: json,
-        body: searchBody('151'),
+        body: JSON.stringify(productSearchBody('151')),
       }),
     );
     // Every request a search never seen: the relay asks the stand-in and records 24 prices.
@@ -306,7 +289,7 @@ async function main(): Promise<void> {
             },
           },
         ],
-        body: searchBody('151'),
+        body: JSON.stringify(productSearchBody('151')),
       }),
     );
     const history = `${base}/api/v1/products/${observed.productKey}/price-history`;

@@ -6,46 +6,14 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerOptions } from './app';
 import { call, startServer, type CallOptions } from './testing/harness';
+import {
+  chaseCardLookupBody as chaseCardLookup,
+  productSearchBody as productSearch,
+} from './testing/marketplaceBodies';
 import { startUpstreamStub, type UpstreamStub } from './testing/upstreamStub';
 
 const RELAY = '/api/v1/marketplace/v1/search/request';
 const MINUTE = 60_000;
-
-/** A product search body as the app writes it. */
-function productSearch(query: string, productLineName: string[] = []) {
-  return {
-    algorithm: 'sales_search_product',
-    from: 0,
-    size: 24,
-    filters: {
-      term: { productLineName, productTypeName: ['Sealed Products'] },
-      range: {},
-      match: {},
-    },
-    listingSearch: {
-      filters: { term: {}, range: {}, exclude: { channelExclusion: 0 } },
-      context: { cart: {} },
-    },
-    context: { cart: {}, shippingCountry: 'US' },
-    settings: { useFuzzySearch: true, didYouMean: {} },
-    sort: {},
-    query,
-  };
-}
-
-/** A chase card lookup body as the app writes it. */
-function chaseCardLookup(setName = 'Scarlet & Violet 151', productLine = 'Pokemon') {
-  return {
-    ...productSearch(''),
-    size: 10,
-    filters: {
-      term: { productLineName: [productLine], setName: [setName], productTypeName: ['Cards'] },
-      range: {},
-      match: {},
-    },
-    sort: { field: 'market-price', order: 'desc' },
-  };
-}
 
 const searchUrl = (q: string) => `${RELAY}?q=${encodeURIComponent(q)}&isList=false`;
 const ANSWER = '{"results":[{"results":[{"productId":42382.0,"productName":"Box","marketPrice":189.5}]}]}';

@@ -5,6 +5,8 @@ import { LOCAL_PRODUCTS } from '../src/services/localCatalogue';
 import { openDatabase, type DatabaseConfig } from './db/connection';
 import { recordObservations, type PriceObservation } from './priceHistory';
 import { call, describeEachDialect, productNamed, startServer, PRODUCT_151 } from './testing/harness';
+import { chaseCardLookupBody, productSearchBody } from './testing/marketplaceBodies';
+import { scoreReport } from './testing/scoreReport';
 import { startUpstreamStub, type UpstreamStub } from './testing/upstreamStub';
 
 const HOUR = 3_600_000;
@@ -22,30 +24,9 @@ const observation = (productKey: string, iso: string, marketPrice: number, band?
     source: 'search',
   }) satisfies PriceObservation;
 
-/** A score report as the app sends it, for a product and a market value at a time. */
-function scoreReport(productId: string, tcgplayerMarketValue: number, timestamp: string) {
-  return {
-    productId,
-    productGame: 'pokemon',
-    productCategory: 'booster_box',
-    productSetCode: 'sv3pt5',
-    purchasePrice: 185,
-    tcgplayerMarketValue,
-    msrp: 143.64,
-    predictedRipValue: 151.23,
-    predictedSealedValue12mo: 201.5,
-    ripScore: 42,
-    holdScore: 59,
-    leaveScore: 41,
-    overallScore: 35,
-    recommendation: 'hold',
-    confidence: 74,
-    predictionModelVersion: '2.0.0',
-    scoringModelVersion: '2.0.0',
-    timestamp,
-    communityReportsUsed: 0,
-  };
-}
+/** A score report of a product and market value at a time. */
+const scoreReportOf = (productId: string, tcgplayerMarketValue: number, timestamp: string) =>
+  scoreReport({ productId, tcgplayerMarketValue, timestamp });
 
 describeEachDialect('price history', (dialect) => {
   let database: DatabaseConfig;
@@ -91,7 +72,7 @@ describeEachDialect('price history', (dialect) => {
         [185, '2026-03-10T10:20:00.000Z'],
       ] as const) {
         const answer = await call(app, 'POST', '/v1/reports', {
-          body: scoreReport('tcgp-1001', value, time),
+          body: scoreReportOf('tcgp-1001', value, time),
         });
         expect(answer.status).toBe(202);
       }
@@ -99,7 +80,7 @@ describeEachDialect('price history', (dialect) => {
 
       // The next hour is an observation of its own, and now the day's last.
       await call(app, 'POST', '/v1/reports', {
-        body: scoreReport('tcgp-1001', 175, '2026-03-10T11:00:00.000Z'),
+        body: scoreReportOf('tcgp-1001', 175, '2026-03-10T11:00:00.000Z'),
       });
       expect((await points('tcgp-1001'))[0].last).toBe(175);
     });
@@ -200,7 +181,7 @@ describeEachDialect('price history', (dialect) => {
     it('finds a stored product by its UUID under its outside id, for reading and for score reports', async () => {
       const { id } = await productNamed(app, PRODUCT_151);
       const outsideId = LOCAL_PRODUCTS.find((product) => product.name === PRODUCT_151)!.id;
-      await call(app, 'POST', '/v1/reports', { body: scoreReport(id, 188, '2026-03-10T09:00:00.000Z') });
+      await call(app, 'POST', '/v1/reports', { body: scoreReportOf(id, 188, '2026-03-10T09:00:00.000Z') });
       const expected = [{ date: '2026-03-10', low: null, high: null, last: 188 }];
       expect(await points(id)).toEqual(expected);
       expect(await points(outsideId)).toEqual(expected);
@@ -215,7 +196,7 @@ describeEachDialect('price history', (dialect) => {
     ])('records nothing for a report %s, but stores the report', async (_, time, value) => {
       const key = `tcgp-4${time}-${value}`;
       const answer = await call(app, 'POST', '/v1/reports', {
-        body: scoreReport(key, value, new Date(time).toISOString()),
+        body: scoreReportOf(key, value, new Date(time).toISOString()),
       });
       expect(answer.status).toBe(202);
       expect(await points(key, 365)).toEqual([]);
@@ -224,7 +205,7 @@ describeEachDialect('price history', (dialect) => {
     it('records a report from a clock running ahead at the server time', async () => {
       clock = Date.parse('2026-03-10T23:30:00.000Z');
       await call(app, 'POST', '/v1/reports', {
-        body: scoreReport('tcgp-4100', 150, '2026-03-11T05:00:00.000+02:00'),
+        body: scoreReportOf('tcgp-4100', 150, '2026-03-11T05:00:00.000+02:00'),
       });
       // Three in the morning UTC of the next day would be a day the server has not reached.
       expect(await points('tcgp-4100')).toEqual([{ date: '2026-03-10', low: null, high: null, last: 150 }]);
@@ -247,26 +228,10 @@ describeEachDialect('price history', (dialect) => {
       { productId: 0, marketPrice: 5 },
       { productName: 'No id', marketPrice: 5 },
     ];
-    /** A product search as the app sends it. */
-    const searchBody = (query: string) => ({
-      algorithm: 'sales_search_product',
-      from: 0,
-      size: 24,
-      filters: { term: { productLineName: [], productTypeName: ['Sealed Products'] }, range: {}, match: {} },
-      listingSearch: {
-        filters: { term: {}, range: {}, exclude: { channelExclusion: 0 } },
-        context: { cart: {} },
-      },
-      context: { cart: {}, shippingCountry: 'US' },
-      settings: { useFuzzySearch: true, didYouMean: {} },
-      sort: {},
-      query,
-    });
-
     it('records the market price, low and high of each sealed product found', async () => {
       upstream.respond(() => ({ body: JSON.stringify({ results: [{ results: hits }] }) }));
       const answer = await call(app, 'POST', '/api/v1/marketplace/v1/search/request?q=151&isList=false', {
-        body: searchBody('151'),
+        body: productSearchBody('151'),
       });
       expect(answer.status).toBe(200);
       expect(await points('tcgp-42382')).toEqual([
@@ -285,20 +250,7 @@ describeEachDialect('price history', (dialect) => {
         body: JSON.stringify({ results: [{ results: [{ productId: 517045, marketPrice: 420.25 }] }] }),
       }));
       const answer = await call(app, 'POST', '/api/v1/marketplace/v1/search/request?q=&isList=false', {
-        body: {
-          ...searchBody(''),
-          size: 10,
-          filters: {
-            term: {
-              productLineName: ['Pokemon'],
-              setName: ['Scarlet & Violet 151'],
-              productTypeName: ['Cards'],
-            },
-            range: {},
-            match: {},
-          },
-          sort: { field: 'market-price', order: 'desc' },
-        },
+        body: chaseCardLookupBody(),
       });
       expect(answer.status).toBe(200);
       expect(await points('tcgp-517045')).toEqual([]);

@@ -56,18 +56,7 @@ export async function observationKeyOf(db: Db, id: string): Promise<string | nul
   return row?.catalogue_key ?? null;
 }
 
-interface ObservationInsert {
-  product_key: string;
-  hour_start: string;
-  observed_at: string;
-  market_price: number;
-  low_price: number | null;
-  high_price: number | null;
-  source: PriceObservation['source'];
-  is_demo: number;
-}
-
-const byKeyAndHour = (a: ObservationInsert, b: ObservationInsert) =>
+const byKeyAndHour = (a: PriceObservationsTable, b: PriceObservationsTable) =>
   a.product_key < b.product_key
     ? -1
     : a.product_key > b.product_key
@@ -77,7 +66,7 @@ const byKeyAndHour = (a: ObservationInsert, b: ObservationInsert) =>
         : 1;
 
 /** The latest observation of each product and hour, as rows sorted by product and hour. */
-function latestPerHour(observations: PriceObservation[]): ObservationInsert[] {
+function latestPerHour(observations: PriceObservation[]): PriceObservationsTable[] {
   const latest = new Map<string, PriceObservation>();
   for (const observation of observations) {
     const key = `${observation.productKey}\n${hourStart(observation.observedAt)}`;
@@ -100,7 +89,7 @@ function latestPerHour(observations: PriceObservation[]): ObservationInsert[] {
 
 const nextDay = (day: string) => new Date(Date.parse(`${day}T00:00:00.000Z`) + DAY_MS).toISOString();
 
-async function storeObservations(trx: Db, rows: ObservationInsert[]): Promise<void> {
+async function storeObservations(trx: Db, rows: PriceObservationsTable[]): Promise<void> {
   const days = new Map<string, { product_key: string; day: string; last_price: number }>();
   for (const row of rows) {
     const day = row.hour_start.slice(0, 10);

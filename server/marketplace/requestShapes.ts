@@ -14,65 +14,60 @@ const name = z.string().min(1).max(200);
 const productLine = z.string().max(200);
 const size = z.number().int().min(1).max(24);
 
-const sharedParts = {
-  listingSearch: z
+/** A search body of the app's form with its own product filter, sort and query. */
+function searchSchema<Term extends z.ZodTypeAny, Sort extends z.ZodTypeAny, Query extends z.ZodTypeAny>(
+  term: Term,
+  sort: Sort,
+  query: Query,
+) {
+  return z
     .object({
-      filters: z
-        .object({ term: empty, range: empty, exclude: z.object({ channelExclusion: z.literal(0) }).strict() })
+      algorithm: z.literal('sales_search_product'),
+      from: z.literal(0),
+      size,
+      filters: z.object({ term, range: empty, match: empty }).strict(),
+      listingSearch: z
+        .object({
+          filters: z
+            .object({
+              term: empty,
+              range: empty,
+              exclude: z.object({ channelExclusion: z.literal(0) }).strict(),
+            })
+            .strict(),
+          context: z.object({ cart: empty }).strict(),
+        })
         .strict(),
-      context: z.object({ cart: empty }).strict(),
+      context: z.object({ cart: empty, shippingCountry: z.literal('US') }).strict(),
+      settings: z.object({ useFuzzySearch: z.literal(true), didYouMean: empty }).strict(),
+      sort,
+      query,
+    })
+    .strict();
+}
+
+const productSearchSchema = searchSchema(
+  z
+    .object({
+      productLineName: z.array(productLine).max(1),
+      productTypeName: z.tuple([z.literal('Sealed Products')]),
     })
     .strict(),
-  context: z.object({ cart: empty, shippingCountry: z.literal('US') }).strict(),
-  settings: z.object({ useFuzzySearch: z.literal(true), didYouMean: empty }).strict(),
-};
+  empty,
+  z.string().max(200),
+);
 
-const productSearchSchema = z
-  .object({
-    algorithm: z.literal('sales_search_product'),
-    from: z.literal(0),
-    size,
-    filters: z
-      .object({
-        term: z
-          .object({
-            productLineName: z.array(productLine).max(1),
-            productTypeName: z.tuple([z.literal('Sealed Products')]),
-          })
-          .strict(),
-        range: empty,
-        match: empty,
-      })
-      .strict(),
-    ...sharedParts,
-    sort: empty,
-    query: z.string().max(200),
-  })
-  .strict();
-
-const chaseCardLookupSchema = z
-  .object({
-    algorithm: z.literal('sales_search_product'),
-    from: z.literal(0),
-    size,
-    filters: z
-      .object({
-        term: z
-          .object({
-            productLineName: z.tuple([productLine]),
-            setName: z.tuple([name]),
-            productTypeName: z.tuple([z.literal('Cards')]),
-          })
-          .strict(),
-        range: empty,
-        match: empty,
-      })
-      .strict(),
-    ...sharedParts,
-    sort: z.object({ field: z.literal('market-price'), order: z.literal('desc') }).strict(),
-    query: z.literal(''),
-  })
-  .strict();
+const chaseCardLookupSchema = searchSchema(
+  z
+    .object({
+      productLineName: z.tuple([productLine]),
+      setName: z.tuple([name]),
+      productTypeName: z.tuple([z.literal('Cards')]),
+    })
+    .strict(),
+  z.object({ field: z.literal('market-price'), order: z.literal('desc') }).strict(),
+  z.literal(''),
+);
 
 const relayQuerySchema = z.object({ q: z.string().max(200), isList: z.literal('false') }).strict();
 
