@@ -25,19 +25,19 @@ const DAY_MS = 24 * HOUR_MS;
 // Above this a price is a data error, not a sealed product's price.
 const MAX_PRICE = 1_000_000;
 /** Score reports timed further from the server's clock than this tell nothing about today's price. */
-export const REPORT_CLOCK_TOLERANCE_MS = DAY_MS;
+const REPORT_CLOCK_TOLERANCE_MS = DAY_MS;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** A price worth keeping: a finite number above 0 and up to a million; anything else counts as unknown. */
-export function plausiblePrice(value: unknown): number | null {
+function plausiblePrice(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= MAX_PRICE
     ? value
     : null;
 }
 
 /** Start of the UTC hour of a time, as stored: "2026-01-05T10:00:00.000Z". */
-export function hourStart(time: Date): string {
+function hourStart(time: Date): string {
   return new Date(Math.floor(time.getTime() / HOUR_MS) * HOUR_MS).toISOString();
 }
 
@@ -254,7 +254,7 @@ export function observationsFromSearchAnswer(answer: unknown, at: Date): PriceOb
  * The market value a score report carries, as an observation at the report's time (never later than
  * the server's clock); none when that time is more than a day off the clock or the value is no price.
  */
-export function observationFromScoreReport(report: ScoreReport, now: Date): PriceObservation | null {
+function observationFromScoreReport(report: ScoreReport, now: Date): PriceObservation | null {
   const reportedAt = Date.parse(report.timestamp);
   const marketPrice = plausiblePrice(report.tcgplayerMarketValue);
   if (!Number.isFinite(reportedAt) || marketPrice === null) return null;
@@ -277,7 +277,7 @@ export async function recordScoreReportPrice(db: Db, report: ScoreReport, now: D
   if (productKey !== null) await recordObservations(db, [{ ...observation, productKey }]);
 }
 
-export interface ObservationRow {
+interface ObservationRow {
   hour_start: string;
   market_price: number;
   low_price: number | null;
@@ -288,7 +288,7 @@ const lowest = (a: number | null, b: number | null) => (a === null ? b : b === n
 const highest = (a: number | null, b: number | null) => (a === null ? b : b === null ? a : Math.max(a, b));
 
 /** One point per UTC day of observations sorted by hour: lowest low, highest high, the last market price. */
-export function dailyPoints(rows: ObservationRow[]): PricePoint[] {
+function dailyPoints(rows: ObservationRow[]): PricePoint[] {
   const points: PricePoint[] = [];
   for (const row of rows) {
     const date = row.hour_start.slice(0, 10);
@@ -311,7 +311,7 @@ export function dailyPoints(rows: ObservationRow[]): PricePoint[] {
 }
 
 /** The first of `days` UTC days that end with today, "YYYY-MM-DD". */
-export function historyStart(now: Date, days: number): string {
+function historyStart(now: Date, days: number): string {
   return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - (days - 1)))
     .toISOString()
     .slice(0, 10);

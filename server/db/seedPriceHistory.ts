@@ -6,7 +6,7 @@ import { recordObservations, type PriceObservation } from '../priceHistory';
 import type { Db } from './connection';
 
 const DAY_MS = 86_400_000;
-export const DEMO_HISTORY_DAYS = 90;
+const DEMO_HISTORY_DAYS = 90;
 
 const cents = (value: number) => Math.round(value * 100) / 100;
 
@@ -21,7 +21,7 @@ function seedOf(text: string): number {
  * One observation a day for the last 90 days, ending at the product's market price today: a random
  * walk with a gentle trend of its own, and a low–high band a few percent either side.
  */
-export function demoHistory(product: Product, now: Date): PriceObservation[] {
+function demoHistory(product: Product, now: Date): PriceObservation[] {
   const rng = xoroshiro128plus(seedOf(product.id));
   // Per mille; drawn as whole numbers because the generator gives integers.
   const draw = (min: number, max: number) => unsafeUniformIntDistribution(min, max, rng) / 1000;

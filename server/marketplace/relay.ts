@@ -29,7 +29,7 @@ export const DEFAULT_RELAY_OPTIONS: MarketplaceRelayOptions = {
 const MINUTE_MS = 60_000;
 
 /** Chase cards of a set change more slowly than search results; the app keeps them as long. */
-export const CACHE_LIFETIME_MS: Record<SearchKind, number> = {
+const CACHE_LIFETIME_MS: Record<SearchKind, number> = {
   search: 10 * MINUTE_MS,
   chaseCards: 30 * MINUTE_MS,
 };

@@ -2,7 +2,7 @@ import { formatSignedPercent } from '../money';
 import type { PricePoint } from '../services/priceHistory';
 
 /** The spans whose change is shown under the chart, in days. */
-export const CHANGE_SPANS = [7, 30, 90] as const;
+const CHANGE_SPANS = [7, 30, 90] as const;
 
 export interface PriceChange {
   days: number;
