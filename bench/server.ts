@@ -1,16 +1,22 @@
-// Throughput and latency of the backend on SQLite with 100,000 stored pulls, next to a bare
-// Fastify route that answers a fixed JSON body. Loopback only; a few seconds per target.
+// Throughput and latency of the backend on SQLite with 100,000 stored pulls and 1,000,000 price
+// observations, next to a bare Fastify route that answers a fixed JSON body; the marketplace relay
+// against a local stand-in, from its cache and with every search new. Loopback only; a few seconds
+// per target.
 //
 //   npm run bench:server            (BENCH_SECONDS=4 BENCH_CONNECTIONS=10 by default)
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { searchAnswerText, STUB_SEALED } from '../e2e/support/marketplaceStub';
 import { buildServer } from '../server/app';
+import { productSearchBody } from '../server/testing/marketplaceBodies';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -26,6 +32,7 @@ type Autocannon = (options: {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  requests?: { setupRequest?: (request: { path: string }) => { path: string } }[];
 }) => Promise<AutocannonResult>;
 
 // autocannon ships without type declarations; the shape above is what this file reads.
@@ -33,6 +40,8 @@ type Autocannon = (options: {
 const autocannon: Autocannon = require('autocannon');
 
 const PULLS = 100_000;
+const OBSERVATIONS = 1_000_000;
+const OBSERVED_PRODUCTS = 120;
 const HITS_PER_REPORT = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -110,6 +119,56 @@ function bulkInsertPulls(file: string): { productId: string; millis: number } {
   return { productId: products[0].id, millis: performance.now() - started };
 }
 
+/**
+ * Writes a million hourly observations straight into the file, and their days: 120 products, each
+ * with its latest 8,334 hours (nearly a year), the last hour being the current one.
+ */
+function bulkInsertObservations(file: string): { productKey: string; millis: number } {
+  const started = performance.now();
+  const db = new SqliteDatabase(file);
+  db.pragma('journal_mode = WAL');
+  const insert = db.prepare(
+    `insert into price_observations (product_key, hour_start, observed_at, market_price, low_price,
+       high_price, source, is_demo) values (?, ?, ?, ?, ?, ?, 'search', 0)`,
+  );
+  const hours = Math.ceil(OBSERVATIONS / OBSERVED_PRODUCTS);
+  const thisHour = Math.floor(Date.now() / 3_600_000) * 3_600_000;
+  const insertAll = db.transaction(() => {
+    for (let p = 0; p < OBSERVED_PRODUCTS; p += 1) {
+      for (let h = 0; h < hours; h += 1) {
+        const start = new Date(thisHour - h * 3_600_000).toISOString();
+        const price = 100 + p + ((h * 7) % 40);
+        insert.run(`tcgp-${900_000 + p}`, start, start, price, price * 0.92, price * 1.1);
+      }
+    }
+  });
+  insertAll();
+  // The days a history reads, as the server works them out from the hours.
+  db.exec(`insert into price_days (product_key, day, low_price, high_price, last_price)
+    select d.product_key, d.day, d.low, d.high, o.market_price
+    from (select product_key, substr(hour_start, 1, 10) as day, min(low_price) as low,
+            max(high_price) as high, max(hour_start) as last_hour
+          from price_observations group by product_key, substr(hour_start, 1, 10)) d
+    join price_observations o on o.product_key = d.product_key and o.hour_start = d.last_hour`);
+  db.close();
+  return { productKey: `tcgp-${900_000}`, millis: performance.now() - started };
+}
+
+/** A stand-in for the marketplace that answers every search at once with the same 24 sealed products. */
+async function startMarketplaceStandIn(): Promise<http.Server> {
+  const hits = Array.from({ length: 24 }, (_, i) => ({ ...STUB_SEALED[0], productId: 800_000 + i }));
+  const answer = searchAnswerText(hits);
+  const server = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(answer);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
 interface Row {
   target: string;
   rps: number;
@@ -157,16 +216,22 @@ async function main(): Promise<void> {
   const bare = Fastify({ logger: false });
   const fixed = { items: [{ id: 'x', cardName: 'Card', likes: 0 }], page: 1, limit: 20 };
   bare.get('/bare', async () => fixed);
+  const marketplace = await startMarketplaceStandIn();
   // A limit far above the load keeps the rate limiter's work in the measurement without refusals.
   const app = await buildServer({
     database: { kind: 'sqlite', path: file },
     logger: false,
     seedDemo: false,
     rateLimit: { max: 1_000_000_000 },
+    marketplace: { upstreamUrl: `http://127.0.0.1:${(marketplace.address() as AddressInfo).port}` },
   });
   try {
     const { productId, millis } = bulkInsertPulls(file);
     console.log(`Stored ${PULLS.toLocaleString('en-US')} pulls in ${(millis / 1000).toFixed(1)} s (${file})`);
+    const observed = bulkInsertObservations(file);
+    console.log(
+      `Stored ${OBSERVATIONS.toLocaleString('en-US')} price observations in ${(observed.millis / 1000).toFixed(1)} s`,
+    );
     await bare.listen({ host: '127.0.0.1', port: 0 });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const base = addressOf(app);
@@ -218,10 +283,49 @@ async function main(): Promise<void> {
         }),
       }),
     );
+    const relay = `${base}/api/v1/marketplace/v1/search/request`;
+    const json = { 'content-type': 'application/json', accept: 'application/json' };
+    rows.push(
+      await measure('POST relay, cached', {
+        ...common,
+        url: `${relay}?q=151&isList=false`,
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify(productSearchBody('151')),
+      }),
+    );
+    // Every request a search never seen: the relay asks the stand-in and records 24 prices.
+    let searchNumber = 0;
+    rows.push(
+      await measure('POST relay, uncached', {
+        ...common,
+        url: relay,
+        method: 'POST',
+        headers: json,
+        requests: [
+          {
+            setupRequest: (request) => {
+              searchNumber += 1;
+              return {
+                ...request,
+                path: `/api/v1/marketplace/v1/search/request?q=s${searchNumber}&isList=false`,
+              };
+            },
+          },
+        ],
+        body: JSON.stringify(productSearchBody('151')),
+      }),
+    );
+    const history = `${base}/api/v1/products/${observed.productKey}/price-history`;
+    rows.push(await measure('GET price-history?days=90 (1M obs.)', { ...common, url: `${history}?days=90` }));
+    rows.push(
+      await measure('GET price-history?days=365 (1M obs.)', { ...common, url: `${history}?days=365` }),
+    );
     printTable(rows, bareRow);
   } finally {
     await app.close();
     await bare.close();
+    await new Promise((resolve) => marketplace.close(resolve));
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -9,10 +9,14 @@ import Fastify, {
 
 import { openDatabase, type DatabaseConfig } from './db/connection';
 import { seedCatalogue, seedDemoFeed } from './db/seed';
+import { seedDemoPriceHistory } from './db/seedPriceHistory';
 import { HttpError } from './errors';
 import { communityRoutes } from './routes/community';
+import { DEFAULT_RELAY_OPTIONS, type MarketplaceRelayOptions } from './marketplace/relay';
 import type { RouteContext } from './routes/context';
 import { feedRoutes } from './routes/feed';
+import { marketplaceRoutes } from './routes/marketplace';
+import { priceHistoryRoutes } from './routes/priceHistory';
 import { productRoutes } from './routes/products';
 import { ripReportRoutes } from './routes/ripReports';
 import { scoreReportRoutes } from './routes/scoreReports';
@@ -40,7 +44,10 @@ export interface ServerOptions {
   rateLimit?: { max: number; timeWindowMs?: number } | false;
   /** True for JSON logs at info level, or a level and destination. Authorization is always redacted. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
-  /** Adds labelled sample pulls to an empty feed; never pass true in production. */
+  /**
+   * Adds labelled sample pulls to an empty feed and a sample price history to a database without
+   * any; never pass true in production.
+   */
   seedDemo?: boolean;
   bodyLimit?: number;
   /**
@@ -50,6 +57,8 @@ export interface ServerOptions {
   trustProxy?: string;
   /** Clock for every stored time; tests move it. */
   now?: () => Date;
+  /** The marketplace relay: where it sends searches, its time-out, answer size and cache bounds. */
+  marketplace?: Partial<MarketplaceRelayOptions>;
 }
 
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-api-key"]'];
@@ -150,7 +159,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let app: FastifyInstance;
   try {
     await seedCatalogue(database.db, now());
-    if (options.seedDemo) await seedDemoFeed(database.db, now());
+    if (options.seedDemo) {
+      await seedDemoFeed(database.db, now());
+      await seedDemoPriceHistory(database.db, now());
+    }
 
     app = Fastify({
       logger: loggerOption(options.logger),
@@ -205,6 +217,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ripReportRoutes(api, context);
       feedRoutes(api, context);
       communityRoutes(api, context);
+      priceHistoryRoutes(api, context);
+      marketplaceRoutes(api, context, { ...DEFAULT_RELAY_OPTIONS, ...options.marketplace });
     },
     { prefix: '/api/v1' },
   );

@@ -12,6 +12,7 @@ describe('readSettings', () => {
       corsOrigins: DEFAULT_CORS_ORIGINS,
       rateLimit: DEFAULT_RATE_LIMIT,
       seedDemo: true,
+      marketplace: { upstreamUrl: 'https://mp-search-api.tcgplayer.com' },
     });
     expect(DEFAULT_SQLITE_PATH).toBe(path.resolve(__dirname, '..', '.data', 'vellumark.sqlite'));
     expect(DEFAULT_CORS_ORIGINS).toContain('http://localhost:8081');
@@ -28,6 +29,7 @@ describe('readSettings', () => {
       BODY_LIMIT: '2048',
       LOG_LEVEL: 'debug',
       TRUST_PROXY: '10.0.0.0/8',
+      MARKETPLACE_UPSTREAM_URL: 'http://127.0.0.1:9000/search/',
     });
     expect(settings).toMatchObject({ host: '127.0.0.1', port: 8080 });
     expect(settings.server).toMatchObject({
@@ -37,6 +39,7 @@ describe('readSettings', () => {
       bodyLimit: 2048,
       logger: { level: 'debug' },
       trustProxy: '10.0.0.0/8',
+      marketplace: { upstreamUrl: 'http://127.0.0.1:9000/search' },
     });
   });
 
@@ -68,6 +71,9 @@ describe('readSettings', () => {
     ['PORT', '70000'],
     ['RATE_LIMIT_MAX', '-1'],
     ['BODY_LIMIT', '1.5'],
+    ['MARKETPLACE_UPSTREAM_URL', 'mp-search-api.tcgplayer.com'],
+    ['MARKETPLACE_UPSTREAM_URL', 'ftp://mp.example'],
+    ['MARKETPLACE_UPSTREAM_URL', 'https://mp.example/?key=1'],
   ])('refuses %s=%s naming the variable', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { DEFAULT_BODY_LIMIT, DEFAULT_CORS_ORIGINS, DEFAULT_RATE_LIMIT, type ServerOptions } from './app';
+import { DEFAULT_MARKETPLACE_UPSTREAM_URL } from './marketplace/relay';
 
 export const DEFAULT_SQLITE_PATH = path.join(__dirname, '..', '.data', 'vellumark.sqlite');
 
@@ -37,6 +38,22 @@ function corsOrigins(env: Env): string[] | '*' {
     .filter((origin) => origin !== '');
 }
 
+/** An http(s) address without trailing slashes, so that paths can be appended as they are. */
+function address(env: Env, name: string, fallback: string): string {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below with the variable's name.
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`${name} must be an http or https address without query, not "${text}"`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
 /** Reads the server's settings from environment variables; throws with the variable's name on a bad value. */
 export function readSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production' || flag(env, 'VELLUMARK_PRODUCTION');
@@ -66,6 +83,9 @@ export function readSettings(env: Env = process.env): Settings {
               ),
             },
       trustProxy: env.TRUST_PROXY?.trim() || undefined,
+      marketplace: {
+        upstreamUrl: address(env, 'MARKETPLACE_UPSTREAM_URL', DEFAULT_MARKETPLACE_UPSTREAM_URL),
+      },
       bodyLimit: whole(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 50 * 1024 * 1024),
       // Quiet by default in development, where the terminal is shared with the Expo dev server.
       logger: { level: env.LOG_LEVEL?.trim() || (production ? 'info' : 'warn') },

@@ -21,19 +21,28 @@ function loadConfig(os: string, env: Record<string, string> = {}): AppConfig {
 
 describe('config', () => {
   it.each([
-    ['android', 'http://10.0.2.2:3001/api/v1', 'http://10.0.2.2:3001'],
-    ['ios', 'http://localhost:3001/api/v1', 'http://localhost:3001'],
-    ['web', 'http://localhost:3001/api/v1', 'http://localhost:3001'],
-  ])('defaults on %s to the development backend', (os, apiBaseUrl, reportServiceUrl) => {
-    expect(loadConfig(os)).toEqual({
-      apiBaseUrl,
-      marketplaceSearchUrl: 'https://mp-search-api.tcgplayer.com',
-      marketplaceImageUrl: 'https://tcgplayer-cdn.tcgplayer.com',
-      reportServiceUrl,
-      appWebUrl: 'https://vellumark.app',
-      sellingFee: 0.13,
-    });
-  });
+    ['android', 'http://10.0.2.2:3001/api/v1', 'http://10.0.2.2:3001', 'https://mp-search-api.tcgplayer.com'],
+    ['ios', 'http://localhost:3001/api/v1', 'http://localhost:3001', 'https://mp-search-api.tcgplayer.com'],
+    // A browser cannot read the marketplace's answers: it searches through the backend's relay.
+    [
+      'web',
+      'http://localhost:3001/api/v1',
+      'http://localhost:3001',
+      'http://localhost:3001/api/v1/marketplace',
+    ],
+  ])(
+    'defaults on %s to the development backend',
+    (os, apiBaseUrl, reportServiceUrl, marketplaceSearchUrl) => {
+      expect(loadConfig(os)).toEqual({
+        apiBaseUrl,
+        marketplaceSearchUrl,
+        marketplaceImageUrl: 'https://tcgplayer-cdn.tcgplayer.com',
+        reportServiceUrl,
+        appWebUrl: 'https://vellumark.app',
+        sellingFee: 0.13,
+      });
+    },
+  );
 
   it('reads each setting from its variable, without trailing slashes', () => {
     expect(
@@ -53,6 +62,16 @@ describe('config', () => {
       appWebUrl: 'https://app.example.test',
       sellingFee: 0.1,
     });
+  });
+
+  it('searches through the relay of a configured backend on the web', () => {
+    expect(
+      loadConfig('web', { EXPO_PUBLIC_API_URL: 'https://api.example.test/api/v1/' }).marketplaceSearchUrl,
+    ).toBe('https://api.example.test/api/v1/marketplace');
+    expect(
+      loadConfig('web', { EXPO_PUBLIC_MARKETPLACE_SEARCH_URL: 'https://search.example.test' })
+        .marketplaceSearchUrl,
+    ).toBe('https://search.example.test');
   });
 
   it('sends reports to the origin of a configured backend by default', () => {

@@ -28,6 +28,11 @@ function fraction(value: string | undefined, fallback: number): number {
 
 const apiBaseUrl = setting(process.env.EXPO_PUBLIC_API_URL, defaultApiBaseUrl);
 
+// A browser may not read the marketplace's answers (it sends no CORS headers), so the web build asks
+// through the backend's relay, which takes the same requests.
+const defaultMarketplaceSearchUrl =
+  Platform.OS === 'web' ? `${apiBaseUrl}/marketplace` : 'https://mp-search-api.tcgplayer.com';
+
 export interface AppConfig {
   /** Base address of the app's backend, including its "/api/v1" prefix. */
   apiBaseUrl: string;
@@ -45,10 +50,7 @@ export interface AppConfig {
 
 export const config: AppConfig = {
   apiBaseUrl,
-  marketplaceSearchUrl: setting(
-    process.env.EXPO_PUBLIC_MARKETPLACE_SEARCH_URL,
-    'https://mp-search-api.tcgplayer.com',
-  ),
+  marketplaceSearchUrl: setting(process.env.EXPO_PUBLIC_MARKETPLACE_SEARCH_URL, defaultMarketplaceSearchUrl),
   marketplaceImageUrl: setting(
     process.env.EXPO_PUBLIC_MARKETPLACE_IMAGE_URL,
     'https://tcgplayer-cdn.tcgplayer.com',

@@ -24,3 +24,9 @@ export function formatCents(value: number): string {
 export const dollarsPlain = (value: number): string => `$${formatPlain(value)}`;
 export const dollarsWhole = (value: number): string => `$${formatWhole(value)}`;
 export const dollarsCents = (value: number): string => `$${formatCents(value)}`;
+
+/** A whole percentage with its sign, halves away from zero: 12.5 → "+13%", -4.2 → "-4%", 0.3 → "0%". */
+export function formatSignedPercent(value: number): string {
+  const text = formatWhole(value);
+  return Number(text) > 0 ? `+${text}%` : `${text}%`;
+}

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from '../../server/app';
+import { buildServer, type ServerOptions } from '../../server/app';
 
 /**
  * The real backend on a fresh SQLite file in its own temporary folder, on the loopback interface.
@@ -16,7 +16,10 @@ export class Backend {
   readonly dataDir = mkdtempSync(path.join(os.tmpdir(), 'vellumark-e2e-db-'));
   readonly databaseFile = path.join(this.dataDir, 'e2e.sqlite');
 
-  constructor(private readonly corsOrigin: string) {}
+  constructor(
+    private readonly corsOrigin: string,
+    private readonly options: Partial<ServerOptions> = {},
+  ) {}
 
   get origin(): string {
     return `http://127.0.0.1:${this.portNumber}`;
@@ -36,6 +39,7 @@ export class Backend {
       database: { kind: 'sqlite', path: this.databaseFile },
       corsOrigins: [this.corsOrigin],
       logger: false,
+      ...this.options,
     });
     await app.listen({ host: '127.0.0.1', port: this.portNumber });
     const address = app.server.address();

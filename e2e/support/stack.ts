@@ -23,13 +23,21 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
+export interface StackOptions {
+  /**
+   * Builds the app with its default marketplace address, which on the web is the backend's relay;
+   * the backend relays to the marketplace stand-in, and reports go to the backend, their default.
+   */
+  marketplaceThroughBackend?: boolean;
+}
+
 /**
  * Starts everything a browser flow needs, each on a free loopback port: the web server (first, so
  * that its address is known to the backend's CORS rule and to the build), the marketplace and
  * report stand-ins, the real backend on a fresh database; then builds the web export pointing at
  * them and launches Chromium. Whatever was started is stopped again if a later step fails.
  */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const buildDir = mkdtempSync(path.join(os.tmpdir(), 'vellumark-e2e-web-'));
   const web = staticServer(buildDir);
   const marketplace = new MarketplaceStub();
@@ -47,18 +55,20 @@ export async function startStack(): Promise<Stack> {
     await web.start();
     await marketplace.start();
     await reports.server.start();
-    backend = new Backend(web.origin);
+    const relayed = options.marketplaceThroughBackend === true;
+    backend = new Backend(web.origin, relayed ? { marketplace: { upstreamUrl: marketplace.origin } } : {});
     await backend.start();
-    await exportWeb({
-      outDir: buildDir,
-      env: {
-        EXPO_PUBLIC_API_URL: backend.apiUrl,
-        EXPO_PUBLIC_MARKETPLACE_SEARCH_URL: marketplace.origin,
-        EXPO_PUBLIC_MARKETPLACE_IMAGE_URL: marketplace.origin,
-        EXPO_PUBLIC_REPORT_URL: reports.origin,
-        EXPO_PUBLIC_APP_WEB_URL: web.origin,
-      },
-    });
+    const env: Record<string, string> = {
+      EXPO_PUBLIC_API_URL: backend.apiUrl,
+      // Card pictures come from the stand-in either way, so that the browser stays on this machine.
+      EXPO_PUBLIC_MARKETPLACE_IMAGE_URL: marketplace.origin,
+      EXPO_PUBLIC_APP_WEB_URL: web.origin,
+    };
+    if (!relayed) {
+      env.EXPO_PUBLIC_MARKETPLACE_SEARCH_URL = marketplace.origin;
+      env.EXPO_PUBLIC_REPORT_URL = reports.origin;
+    }
+    await exportWeb({ outDir: buildDir, env });
     browser = await launchChromium();
     return { browser, backend, marketplace, reports, web, appUrl: web.origin, stop };
   } catch (error) {

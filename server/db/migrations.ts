@@ -1,5 +1,7 @@
 import { Kysely, Migration, MigrationProvider, Migrator, sql } from 'kysely';
 
+import { priceObservationsMigration } from './priceObservationsMigration';
+
 // Migrations live in code so that the server needs no files beside itself.
 // Never edit one that has shipped: add a new one.
 export const migrations: Record<string, Migration> = {
@@ -201,6 +203,7 @@ export const migrations: Record<string, Migration> = {
         from rip_reports where is_demo = 0 group by product_id`.execute(db);
     },
   },
+  '003_price_observations': priceObservationsMigration,
 };
 
 const provider: MigrationProvider = {

@@ -134,6 +134,35 @@ export interface ScoreReportsTable {
   community_reports_used: number;
 }
 
+/**
+ * Market prices seen for a product, keyed by its outside id ("tcgp-…", "local-…"): at most one row
+ * per product and hour, the latest observation of that hour.
+ */
+export interface PriceObservationsTable {
+  product_key: string;
+  /** Start of the observation's UTC hour, ISO 8601 ("2026-01-05T10:00:00.000Z"). */
+  hour_start: string;
+  observed_at: string;
+  market_price: number;
+  low_price: number | null;
+  high_price: number | null;
+  source: 'search' | 'score' | 'demo';
+  is_demo: number;
+}
+
+/**
+ * A product's prices per UTC day, worked out from its hourly observations whenever they change, so
+ * that a history reads one row a day.
+ */
+export interface PriceDaysTable {
+  product_key: string;
+  /** "YYYY-MM-DD". */
+  day: string;
+  low_price: number | null;
+  high_price: number | null;
+  last_price: number;
+}
+
 export interface Database {
   products: ProductsTable;
   product_pricing: ProductPricingTable;
@@ -145,4 +174,6 @@ export interface Database {
   product_activity: ProductActivityTable;
   product_community: ProductCommunityTable;
   score_reports: ScoreReportsTable;
+  price_observations: PriceObservationsTable;
+  price_days: PriceDaysTable;
 }

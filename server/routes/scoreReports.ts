@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { recordScoreReportPrice } from '../priceHistory';
 import type { RouteContext } from './context';
 import { scoreReportSchema } from '../scoreReportSchema';
 import { storeScoreReport } from '../scoreReports';
@@ -8,7 +9,14 @@ import { parseWith } from '../validation';
 export function scoreReportRoutes(app: FastifyInstance, { db, now }: RouteContext): void {
   app.post('/reports', async (request, reply) => {
     const report = parseWith(scoreReportSchema, request.body, 'body');
-    const id = await storeScoreReport(db, report, now());
+    const receivedAt = now();
+    const id = await storeScoreReport(db, report, receivedAt);
+    try {
+      await recordScoreReportPrice(db, report, receivedAt);
+    } catch (error) {
+      // The report is stored; its price is a by-product that must not turn it into a failure.
+      request.log.warn({ err: error }, 'could not record the reported market price');
+    }
     reply.code(202);
     return { accepted: true, id };
   });

@@ -12,8 +12,9 @@ import { PriceEntryScreen } from './PriceEntryScreen';
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-// The marketplace (chase card lookup) and the report service both point at one local server.
-const server = withLocalServer('api', 'marketplace', 'reports');
+// The marketplace (chase card lookup), the report service and the backend (price history) all point
+// at one local server.
+const server = withLocalServer('marketplace', 'reports', 'api');
 beforeEach(() => {
   mockPush.mockClear();
   clearChaseCardCache();
@@ -202,5 +203,33 @@ describe('walk-away price', () => {
     await act(() => useScoreStore.setState({ selectedProduct: carded, communityData: null }));
     expect(screen.getByText(limitFor(carded))).toBeTruthy();
     expect(limitFor(carded)).not.toBe(limitFor(bare, community));
+  });
+});
+
+describe('price history', () => {
+  const isHistory = (request: { url: string }) => request.url.includes('/price-history');
+
+  it('works while the history loads, then shows the chart after the hint', async () => {
+    const held = heldReplies(isHistory);
+    server.respond(held.responder);
+    await showWith(makeProduct({ id: 'tcgp-42382' }));
+    const request = await server.waitForRequest(isHistory);
+    expect(request.url).toBe('/api/v1/products/tcgp-42382/price-history?days=90');
+
+    await fireEvent.changeText(priceField(), '185');
+    await fireEvent.press(calculateButton());
+    expect(mockPush).toHaveBeenCalledWith('/result');
+
+    held.release(0, {
+      body: {
+        points: [
+          { date: '2026-03-03', low: null, high: null, last: 160 },
+          { date: '2026-03-10', low: null, high: null, last: 180 },
+        ],
+      },
+    });
+    expect(await screen.findByText('+13% in 7 days')).toBeTruthy();
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn.indexOf('Market price, 90 days')).toBeGreaterThan(drawn.indexOf('score your opportunity'));
   });
 });

@@ -7,6 +7,7 @@ import { CardView } from '../components/CardView';
 import { PriceEntryProductCard } from '../components/PriceEntryProductCard';
 import { PressableButton } from '../components/PressableButton';
 import { WalkAwayLine } from '../components/WalkAwayLine';
+import { PriceHistoryChart } from '../components/PriceHistoryChart';
 import type { ChaseCard } from '../domain';
 import { readDecimal } from '../numberText';
 import { useScoreStore } from '../stores/scoreStore';
@@ -91,6 +92,8 @@ export function PriceEntryScreen() {
         <Text style={[styles.hint, { color: colors.textMuted }]}>
           We&apos;ll score your opportunity based on TCGplayer market data and predicted outcomes.
         </Text>
+
+        <PriceHistoryChart productId={product.id} colors={colors} />
       </ScrollView>
       <CardView card={viewedCard} colors={colors} onClose={() => setViewedCard(null)} />
     </KeyboardAvoidingView>

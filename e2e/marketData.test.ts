@@ -1,0 +1,168 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { openDatabase } from '../server/db/connection';
+import { recordObservations, type PriceObservation } from '../server/priceHistory';
+import { contrastRatio } from '../src/components/textHalo';
+import { GAME_THEMES, type GameThemeId, type ThemeMode } from '../src/stores/themeStore';
+import { button, openApp, press, text, typeInto, visible, type AppPage } from './support/appPage';
+import { DISPLAYED_CARD_NAMES } from './support/marketplaceStub';
+import { startStack, type Stack } from './support/stack';
+
+jest.setTimeout(120_000);
+
+// The web build with its default marketplace address: the backend's relay, which passes searches on
+// to the marketplace stand-in.
+
+const SCREENSHOTS = path.join(__dirname, 'screenshots');
+const BOX_151 = 'Scarlet & Violet 151 Booster Box';
+const CHART_TITLE = 'Market price, 90 days';
+const DAY_MS = 86_400_000;
+
+let stack: Stack;
+let app: AppPage | null = null;
+
+/**
+ * Fifty-nine days of history before today for the 151 box, rising by 0.4 a day to 173.6 yesterday,
+ * with a band from 10 below to 15 above. Today's prices come from the relayed search itself: 189.5,
+ * from 176.99 to 199.99.
+ */
+async function seedHistoryOf151(): Promise<void> {
+  const now = Date.now();
+  const observations: PriceObservation[] = Array.from({ length: 59 }, (_, i) => {
+    const daysAgo = i + 1;
+    return {
+      productKey: 'tcgp-42382',
+      observedAt: new Date(now - daysAgo * DAY_MS),
+      marketPrice: 150 + (60 - daysAgo) * 0.4,
+      lowPrice: 140 + (60 - daysAgo) * 0.4,
+      highPrice: 165 + (60 - daysAgo) * 0.4,
+      source: 'search',
+    };
+  });
+  const handle = await openDatabase({ kind: 'sqlite', path: stack.backend.databaseFile });
+  try {
+    await recordObservations(handle.db, observations);
+  } finally {
+    await handle.close();
+  }
+}
+
+beforeAll(async () => {
+  stack = await startStack({ marketplaceThroughBackend: true });
+  await seedHistoryOf151();
+}, 600_000);
+
+afterAll(async () => {
+  await app?.close();
+  await stack?.stop();
+});
+
+afterEach(async () => {
+  const current = app;
+  app = null;
+  if (!current) return;
+  await current.close();
+  expect(current.pageErrors.map((e) => e.message)).toEqual([]);
+});
+
+async function launch(): Promise<Page> {
+  app = await openApp(stack.browser, stack.appUrl);
+  await visible(button(app.page, 'Search for a product'), 30_000);
+  return app.page;
+}
+
+async function openPriceEntryOf151(page: Page): Promise<void> {
+  await press(page, 'Search for a product');
+  await typeInto(page, 'Search for TCG products', '151');
+  await press(page, 'Submit search');
+  await press(page, `Select ${BOX_151}`);
+  await visible(text(page, CHART_TITLE));
+}
+
+describe('market data through the backend', () => {
+  it('finds a marketplace product through the relay and charts its price on the price entry screen', async () => {
+    const page = await launch();
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(request.url()));
+
+    await openPriceEntryOf151(page);
+    for (const change of ['+10% in 7 days', '+17% in 30 days']) await visible(text(page, change));
+    // Sixty days of history do not cover ninety.
+    expect(await page.getByText(/in 90 days$/).count()).toBe(0);
+    const plot = await visible(page.getByTestId('price-history-plot'));
+    // The band and the line.
+    expect(await plot.locator('svg path').count()).toBe(2);
+    // The chase cards came through the relay as well.
+    await visible(button(page, `View ${DISPLAYED_CARD_NAMES[0]}`));
+
+    const relay = `${stack.backend.apiUrl}/marketplace/v1/search/request`;
+    expect(asked).toContain(`${relay}?q=151&isList=false`);
+    expect(asked).toContain(`${relay}?q=&isList=false`);
+    expect(asked.filter((url) => url.startsWith(`${stack.marketplace.origin}/v1/`))).toEqual([]);
+    const productSearches = stack.marketplace.searches.filter((s) => s.rawQuery === '?q=151&isList=false');
+    expect(productSearches).toHaveLength(1);
+    expect(productSearches[0].body).toMatchObject({
+      size: 24,
+      query: '151',
+      filters: { term: { productLineName: [], productTypeName: ['Sealed Products'] } },
+    });
+    expect(stack.marketplace.cardLookups()).toHaveLength(1);
+  });
+});
+
+function hexOf(rgb: string): string {
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).map(Number);
+  return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** Contrast of a text with the first opaque background behind it in the page. */
+async function contrastOf(locator: Locator): Promise<number> {
+  const [color, background] = await locator.evaluate((el) => {
+    let node: Element | null = el;
+    let fill = 'rgba(0, 0, 0, 0)';
+    while (node && /rgba\(.*, 0\)|transparent/.test(fill)) {
+      fill = getComputedStyle(node).backgroundColor;
+      node = node.parentElement;
+    }
+    return [getComputedStyle(el).color, fill];
+  });
+  return contrastRatio(hexOf(color), hexOf(background));
+}
+
+const THEMES: [GameThemeId, ThemeMode][] = [
+  ['pokemon', 'dark'],
+  ['pokemon', 'light'],
+  ['yugioh', 'light'],
+  ['magic', 'dark'],
+  ['lorcana', 'light'],
+  ['one_piece', 'dark'],
+];
+
+describe('the chart in every look', () => {
+  beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
+
+  it.each(THEMES)('is readable in the %s theme, %s mode', async (game, mode) => {
+    const page = await launch();
+    if (game !== 'pokemon') {
+      await press(page, 'Change game theme');
+      await (
+        await visible(page.getByText(GAME_THEMES.find((t) => t.id === game)!.label, { exact: true }))
+      ).click();
+      await visible(button(page, 'Search for a product'));
+    }
+    if (mode === 'light') await press(page, 'Switch to light mode');
+    await openPriceEntryOf151(page);
+    const title = await visible(text(page, CHART_TITLE));
+    // The scale runs from 140.40 to 199.99 with a margin.
+    const scale = [await visible(text(page, '$205')), await visible(text(page, '$136'))];
+    for (const label of [title, await visible(text(page, '+10% in 7 days')), ...scale]) {
+      expect(await contrastOf(label)).toBeGreaterThanOrEqual(3);
+    }
+    await (await visible(page.getByTestId('price-history-plot'))).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(SCREENSHOTS, `price-history-${game}-${mode}.png`) });
+  });
+});
