@@ -1,12 +1,6 @@
 import { config } from '../config';
 import type { ChaseCard } from '../domain';
-import {
-  SEARCH_HEADERS,
-  buildSearchRequest,
-  formatProductId,
-  readHits,
-  searchRequestUrl,
-} from './marketplaceSearch';
+import { buildSearchRequest, formatProductId, readHits, sendSearchRequest } from './marketplaceSearch';
 
 interface CacheEntry {
   cards: ChaseCard[];
@@ -14,6 +8,8 @@ interface CacheEntry {
 }
 
 const CACHE_LIFETIME_MS = 1_800_000;
+/** Nobody waits on the lookup, so it may take longer than a search. */
+export const CHASE_CARD_TIMEOUT_MS = 15_000;
 
 const cache = new Map<string, CacheEntry>();
 
@@ -53,6 +49,7 @@ export async function fetchChaseCards(
   setName: string,
   productLine: string,
   productId: string,
+  timeoutMs: number = CHASE_CARD_TIMEOUT_MS,
 ): Promise<ChaseCard[]> {
   const body = buildSearchRequest({
     size: 10,
@@ -60,13 +57,7 @@ export async function fetchChaseCards(
     sort: { field: 'market-price', order: 'desc' },
     query: '',
   });
-  const response = await fetch(searchRequestUrl(''), {
-    method: 'POST',
-    headers: SEARCH_HEADERS,
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`TCGplayer chase card lookup failed: ${response.status}`);
-  const answer: unknown = await response.json();
+  const answer = await sendSearchRequest('', body, 'TCGplayer chase card lookup failed', timeoutMs);
   const cards: ChaseCard[] = [];
   for (const hit of readHits(answer)) {
     const card = toChaseCard(hit, productId);
