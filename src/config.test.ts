@@ -31,6 +31,7 @@ describe('config', () => {
       marketplaceImageUrl: 'https://tcgplayer-cdn.tcgplayer.com',
       reportServiceUrl,
       appWebUrl: 'https://vellumark.app',
+      requestTimeoutMs: 10_000,
     });
   });
 
@@ -42,6 +43,7 @@ describe('config', () => {
         EXPO_PUBLIC_MARKETPLACE_IMAGE_URL: 'https://img.example.test/',
         EXPO_PUBLIC_REPORT_URL: 'https://reports.example.test',
         EXPO_PUBLIC_APP_WEB_URL: 'https://app.example.test',
+        EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '2500',
       }),
     ).toEqual({
       apiBaseUrl: 'https://api.example.test/api/v1',
@@ -49,6 +51,7 @@ describe('config', () => {
       marketplaceImageUrl: 'https://img.example.test',
       reportServiceUrl: 'https://reports.example.test',
       appWebUrl: 'https://app.example.test',
+      requestTimeoutMs: 2500,
     });
   });
 
@@ -56,6 +59,10 @@ describe('config', () => {
     expect(
       loadConfig('ios', { EXPO_PUBLIC_API_URL: 'https://api.example.test:8443/api/v1' }).reportServiceUrl,
     ).toBe('https://api.example.test:8443');
+  });
+
+  it.each(['', '0', '-5', '2.5', 'soon'])('keeps the 10 s time-out for the variable %p', (value) => {
+    expect(loadConfig('web', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: value }).requestTimeoutMs).toBe(10_000);
   });
 
   it('treats an empty variable as unset', () => {
