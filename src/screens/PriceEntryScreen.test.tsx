@@ -32,10 +32,12 @@ const priceField = () => screen.getByLabelText('Enter purchase price');
 const calculateButton = () => screen.getByLabelText('Calculate Rip, Hold, or Leave score');
 
 describe('without a product', () => {
-  it('shows only the explanatory text', async () => {
+  it('shows the explanatory text and the way to a search', async () => {
     await render(<PriceEntryScreen />);
     expect(screen.getByText('No product selected. Go back and search or scan.')).toBeTruthy();
     expect(screen.queryByLabelText('Enter purchase price')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Search for a product' }));
+    expect(mockPush).toHaveBeenCalledWith('/search');
   });
 });
 

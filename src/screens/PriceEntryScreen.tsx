@@ -6,6 +6,7 @@ import type { TextStyle } from 'react-native';
 import { CardView } from '../components/CardView';
 import { PriceEntryProductCard } from '../components/PriceEntryProductCard';
 import { PressableButton } from '../components/PressableButton';
+import { SearchForProductButton } from '../components/SearchForProductButton';
 import type { ChaseCard } from '../domain';
 import { readPrice } from '../numberText';
 import { useScoreStore } from '../stores/scoreStore';
@@ -44,6 +45,7 @@ export function PriceEntryScreen() {
         <Text style={[styles.empty, { color: colors.textSecondary }]}>
           No product selected. Go back and search or scan.
         </Text>
+        <SearchForProductButton colors={colors} />
       </View>
     );
   }

@@ -7,6 +7,9 @@ import { useThemeStore } from '../stores/themeStore';
 import { makeCard, makeProduct, makeScore } from './flowFixtures';
 import { ScoreResultScreen } from './ScoreResultScreen';
 
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+
 const colors = useThemeStore.getState().colors;
 
 async function showWith(score = makeScore(), product = makeProduct()) {
@@ -26,11 +29,14 @@ describe('without a score', () => {
   it.each([
     ['no score', null, makeProduct()],
     ['no product', makeScore(), null],
-  ])('with %s shows only the message', async (_, score, product) => {
+  ])('with %s shows the message and the way to a search', async (_, score, product) => {
+    mockPush.mockClear();
     useScoreStore.setState({ currentScore: score, selectedProduct: product });
     await render(<ScoreResultScreen />);
     expect(screen.getByText('No score to display. Search for a product first.')).toBeTruthy();
     expect(screen.queryByLabelText('Share your score result')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Search for a product' }));
+    expect(mockPush).toHaveBeenCalledWith('/search');
   });
 });
 

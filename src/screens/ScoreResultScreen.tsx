@@ -10,6 +10,7 @@ import { ResultConfidenceCard } from '../components/ResultConfidenceCard';
 import { ResultExplanationCard } from '../components/ResultExplanationCard';
 import { ResultPredictionsCard } from '../components/ResultPredictionsCard';
 import { ResultVerdictCard } from '../components/ResultVerdictCard';
+import { SearchForProductButton } from '../components/SearchForProductButton';
 import { SHARE_TITLE, buildShareText, getVerdictColors } from '../components/resultFormat';
 import { PARTICLE_WHITE } from '../components/verdictColors';
 import { config } from '../config';
@@ -34,6 +35,7 @@ export function ScoreResultScreen() {
         <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
           No score to display. Search for a product first.
         </Text>
+        <SearchForProductButton colors={colors} />
       </View>
     );
   }
