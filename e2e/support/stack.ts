@@ -23,13 +23,22 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
+export interface StackOptions {
+  /**
+   * Settings baked into the build over the defaults, given the addresses of the started services
+   * (for instance to put a stand-in between the app and one of them).
+   */
+  env?: (defaults: Record<string, string>) => Record<string, string>;
+}
+
 /**
  * Starts everything a browser flow needs, each on a free loopback port: the web server (first, so
  * that its address is known to the backend's CORS rule and to the build), the marketplace and
  * report stand-ins, the real backend on a fresh database; then builds the web export pointing at
- * them and launches Chromium. Whatever was started is stopped again if a later step fails.
+ * them (or at what `options.env` puts in their place) and launches Chromium. Whatever was started is
+ * stopped again if a later step fails.
  */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const buildDir = mkdtempSync(path.join(os.tmpdir(), 'vellumark-e2e-web-'));
   const web = staticServer(buildDir);
   const marketplace = new MarketplaceStub();
@@ -49,16 +58,14 @@ export async function startStack(): Promise<Stack> {
     await reports.server.start();
     backend = new Backend(web.origin);
     await backend.start();
-    await exportWeb({
-      outDir: buildDir,
-      env: {
-        EXPO_PUBLIC_API_URL: backend.apiUrl,
-        EXPO_PUBLIC_MARKETPLACE_SEARCH_URL: marketplace.origin,
-        EXPO_PUBLIC_MARKETPLACE_IMAGE_URL: marketplace.origin,
-        EXPO_PUBLIC_REPORT_URL: reports.origin,
-        EXPO_PUBLIC_APP_WEB_URL: web.origin,
-      },
-    });
+    const env = {
+      EXPO_PUBLIC_API_URL: backend.apiUrl,
+      EXPO_PUBLIC_MARKETPLACE_SEARCH_URL: marketplace.origin,
+      EXPO_PUBLIC_MARKETPLACE_IMAGE_URL: marketplace.origin,
+      EXPO_PUBLIC_REPORT_URL: reports.origin,
+      EXPO_PUBLIC_APP_WEB_URL: web.origin,
+    };
+    await exportWeb({ outDir: buildDir, env: options.env ? { ...env, ...options.env(env) } : env });
     browser = await launchChromium();
     return { browser, backend, marketplace, reports, web, appUrl: web.origin, stop };
   } catch (error) {
