@@ -3,7 +3,6 @@
 // or a share sheet. The backend and the marketplace are reached through gates that can fall silent.
 import type { Page } from 'playwright-core';
 
-import { originOf } from '../src/config';
 import {
   button,
   eventually,
@@ -44,7 +43,7 @@ beforeAll(async () => {
   await marketplaceGate.start();
   stack = await startStack({
     env: (defaults) => {
-      backendGate.target = originOf(defaults.EXPO_PUBLIC_API_URL);
+      backendGate.target = new URL(defaults.EXPO_PUBLIC_API_URL).origin;
       marketplaceGate.target = defaults.EXPO_PUBLIC_MARKETPLACE_SEARCH_URL;
       return {
         EXPO_PUBLIC_API_URL: `${backendGate.origin}/api/v1`,
@@ -147,6 +146,11 @@ describe('honest states', () => {
   it('the feed keeps its empty text while no one has reported a pull', async () => {
     const page = await launchHome();
     await press(page, 'View community pull feed');
+    await eventually(
+      async () =>
+        backendGate.requests.some((r) => r.answered && r.url.startsWith('/api/v1/feed?')) ? true : undefined,
+      'the first page of the feed',
+    );
     await visible(text(page, FEED_EMPTY));
     expect(await text(page, FEED_FAILED).count()).toBe(0);
   });
@@ -279,16 +283,10 @@ describe('the feed after a failed first page', () => {
     backendGate.silenceNext(1, /^GET \/api\/v1\/feed\?/);
     await press(page, 'View community pull feed');
     await visible(text(page, FEED_FAILED), AFTER_TIMEOUT);
-    await eventually(
-      async () => {
-        if ((await text(page, 'Paged Pull 25').locator('visible=true').count()) > 0) return true;
-        await page.mouse.move(206, 500);
-        await page.mouse.wheel(0, 600);
-        return undefined;
-      },
-      'the newest pull after scrolling',
-      AFTER_TIMEOUT,
-    );
+    // An empty list has nothing to scroll on the web; measured anew at another height, it reaches its
+    // end as a scroll would.
+    await page.setViewportSize({ width: 412, height: 800 });
+    await visible(text(page, 'Paged Pull 25'), AFTER_TIMEOUT);
     const feed = backendGate.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/api/v1/feed?'));
     const firstNextPage = feed.findIndex((r) => !r.url.startsWith('/api/v1/feed?page=1&'));
     const beforeNextPage = firstNextPage === -1 ? feed : feed.slice(0, firstNextPage);

@@ -5,6 +5,8 @@ import { LoopbackServer } from './http';
 export interface GateRequest {
   method: string;
   url: string;
+  /** True once the whole answer went out. */
+  answered: boolean;
   /** True once the client went away before it had a whole answer. */
   hungUp: boolean;
 }
@@ -12,8 +14,9 @@ export interface GateRequest {
 /**
  * Stands between the app and one of its services. Open, it passes every request on to the service
  * and the answer back; silent, it takes each request and never answers, like a server that accepts
- * connections and then hangs (a refusal would fail at once). It records what it received and whether
- * the client gave up waiting.
+ * connections and then hangs (a refusal would fail at once). CORS preflights always pass, so that the
+ * request itself reaches the gate and the browser's giving up on it shows. It records what it received
+ * and whether the client gave up waiting.
  */
 export class Gate {
   silent = false;
@@ -60,12 +63,20 @@ export class Gate {
   }
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse, body: string): void {
-    const record: GateRequest = { method: req.method ?? '', url: req.url ?? '', hungUp: false };
+    const record: GateRequest = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      answered: false,
+      hungUp: false,
+    };
     this.requests.push(record);
+    res.on('finish', () => {
+      record.answered = true;
+    });
     res.on('close', () => {
       if (!res.writableFinished) record.hungUp = true;
     });
-    if (this.silent || this.takeSilenced(record)) return;
+    if (record.method !== 'OPTIONS' && (this.silent || this.takeSilenced(record))) return;
     const upstream = http.request(
       `${this.target}${record.url}`,
       { method: record.method, headers: { ...req.headers, host: new URL(this.target).host } },
