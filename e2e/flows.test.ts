@@ -529,7 +529,7 @@ describe('with the backend down', () => {
     await stack?.backend.start();
   });
 
-  it('lists the catalogue as trending, shows the empty feed and never crashes', async () => {
+  it('lists the catalogue as trending, says the feed could not load and never crashes', async () => {
     await stack.backend.stop();
     const page = await launch();
     await press(page, 'View trending products');
@@ -545,7 +545,7 @@ describe('with the backend down', () => {
     ).toBe(5);
     await press(page, 'Go to home screen');
     await press(page, 'View community pull feed');
-    await visible(text(page, FEED_EMPTY));
+    await visible(text(page, "Couldn't load the community feed. Pull down to try again."));
     expect(await page.getByRole('region').count()).toBe(0);
   });
 });

@@ -16,7 +16,10 @@ export class TimeoutError extends Error {
  * moment. The request should read its whole answer inside `run`: a server that sends the headers and then
  * stalls is cut off too. The caller is released even where a fetch does not honour the signal.
  */
-export async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeout<T>(
+  timeoutMs: number,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
