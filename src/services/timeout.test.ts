@@ -1,4 +1,3 @@
-/** @jest-environment node */
 import { TimeoutError, withTimeout } from './timeout';
 
 const never = () => new Promise<never>(() => undefined);
