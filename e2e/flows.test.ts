@@ -14,6 +14,7 @@ import {
   navigateInApp,
   openApp,
   press,
+  searchFor,
   text,
   typeInto,
   visible,
@@ -55,12 +56,6 @@ afterEach(async () => {
   await current.close();
   expect(current.pageErrors.map((e) => e.message)).toEqual([]);
 });
-
-async function searchFor(page: Page, query: string): Promise<void> {
-  await press(page, 'Search for a product');
-  await typeInto(page, 'Search for TCG products', query);
-  await press(page, 'Submit search');
-}
 
 async function enterPrice(page: Page, price: string): Promise<void> {
   await typeInto(page, 'Enter purchase price', price);

@@ -9,6 +9,7 @@ import {
   field,
   openApp,
   press,
+  searchFor,
   text,
   typeInto,
   visible,
@@ -39,15 +40,15 @@ let stack: Stack;
 let app: AppPage | null = null;
 
 beforeAll(async () => {
-  await backendGate.start();
-  await marketplaceGate.start();
+  await backendGate.server.start();
+  await marketplaceGate.server.start();
   stack = await startStack({
     env: (defaults) => {
       backendGate.target = new URL(defaults.EXPO_PUBLIC_API_URL).origin;
       marketplaceGate.target = defaults.EXPO_PUBLIC_MARKETPLACE_SEARCH_URL;
       return {
-        EXPO_PUBLIC_API_URL: `${backendGate.origin}/api/v1`,
-        EXPO_PUBLIC_MARKETPLACE_SEARCH_URL: marketplaceGate.origin,
+        EXPO_PUBLIC_API_URL: `${backendGate.server.origin}/api/v1`,
+        EXPO_PUBLIC_MARKETPLACE_SEARCH_URL: marketplaceGate.server.origin,
         EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(TIMEOUT_MS),
       };
     },
@@ -57,8 +58,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await stack?.stop();
-  await backendGate.stop();
-  await marketplaceGate.stop();
+  await backendGate.server.stop();
+  await marketplaceGate.server.stop();
 });
 
 beforeEach(() => {
@@ -86,12 +87,6 @@ async function launchHome(options: OpenOptions = {}): Promise<Page> {
   const page = await launch('/', options);
   await visible(button(page, 'Search for a product'), 30_000);
   return page;
-}
-
-async function searchFor(page: Page, query: string): Promise<void> {
-  await press(page, 'Search for a product');
-  await typeInto(page, 'Search for TCG products', query);
-  await press(page, 'Submit search');
 }
 
 /** The text of the row of the predictions card that a label starts. */

@@ -101,6 +101,13 @@ export async function typeInto(page: Page, label: string, value: string): Promis
   await (await visible(field(page, label))).fill(value);
 }
 
+/** From the home screen, searches for the text. */
+export async function searchFor(page: Page, query: string): Promise<void> {
+  await press(page, 'Search for a product');
+  await typeInto(page, 'Search for TCG products', query);
+  await press(page, 'Submit search');
+}
+
 /**
  * Client-side navigation to a path of the app, without a page load (which would start the stores
  * afresh): the router follows the browser history's popstate, as on the back button.

@@ -26,18 +26,6 @@ export class Gate {
   readonly requests: GateRequest[] = [];
   readonly server = new LoopbackServer((req, res, body) => this.handle(req, res, body));
 
-  get origin(): string {
-    return this.server.origin;
-  }
-
-  start(): Promise<LoopbackServer> {
-    return this.server.start();
-  }
-
-  stop(): Promise<void> {
-    return this.server.stop();
-  }
-
   /** Leaves the next `count` requests (CORS preflights aside) whose "METHOD path" matches unanswered. */
   silenceNext(count: number, pattern: RegExp): void {
     this.silenced = { count, pattern };

@@ -342,15 +342,16 @@ describe('calculateScore', () => {
   });
 });
 
-describe('clearScore and removeRecentScore', () => {
-  const fill = (count: number) => {
-    for (let i = 0; i < count; i += 1) {
-      store().setProduct(makeProduct({ id: `p${i}`, name: `Product ${i}` }));
-      store().setPurchasePrice(100 + i);
-      store().calculateScore();
-    }
-  };
+/** Scores `count` products, "Product 0" first, at 100, 101 and so on. */
+const fill = (count: number) => {
+  for (let i = 0; i < count; i += 1) {
+    store().setProduct(makeProduct({ id: `p${i}`, name: `Product ${i}` }));
+    store().setPurchasePrice(100 + i);
+    store().calculateScore();
+  }
+};
 
+describe('clearScore and removeRecentScore', () => {
   it('clearScore forgets the selection but keeps the history and status', () => {
     fill(2);
     store().setCommunityData(makeCommunity(1, 1, 1));
@@ -394,14 +395,6 @@ describe('clearScore and removeRecentScore', () => {
 });
 
 describe('openRecentScore', () => {
-  const fill = (count: number) => {
-    for (let i = 0; i < count; i += 1) {
-      store().setProduct(makeProduct({ id: `p${i}`, name: `Product ${i}` }));
-      store().setPurchasePrice(100 + i);
-      store().calculateScore();
-    }
-  };
-
   it('makes an older result and its product current again, leaving the history as it is', () => {
     fill(3);
     const before = store();
