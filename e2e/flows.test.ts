@@ -14,6 +14,7 @@ import {
   navigateInApp,
   openApp,
   press,
+  searchFor,
   text,
   typeInto,
   visible,
@@ -55,12 +56,6 @@ afterEach(async () => {
   await current.close();
   expect(current.pageErrors.map((e) => e.message)).toEqual([]);
 });
-
-async function searchFor(page: Page, query: string): Promise<void> {
-  await press(page, 'Search for a product');
-  await typeInto(page, 'Search for TCG products', query);
-  await press(page, 'Submit search');
-}
 
 async function enterPrice(page: Page, price: string): Promise<void> {
   await typeInto(page, 'Enter purchase price', price);
@@ -529,7 +524,7 @@ describe('with the backend down', () => {
     await stack?.backend.start();
   });
 
-  it('lists the catalogue as trending, shows the empty feed and never crashes', async () => {
+  it('lists the catalogue as trending, says the feed could not load and never crashes', async () => {
     await stack.backend.stop();
     const page = await launch();
     await press(page, 'View trending products');
@@ -545,7 +540,7 @@ describe('with the backend down', () => {
     ).toBe(5);
     await press(page, 'Go to home screen');
     await press(page, 'View community pull feed');
-    await visible(text(page, FEED_EMPTY));
+    await visible(text(page, "Couldn't load the community feed. Pull down to try again."));
     expect(await page.getByRole('region').count()).toBe(0);
   });
 });

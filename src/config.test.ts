@@ -40,6 +40,7 @@ describe('config', () => {
         reportServiceUrl,
         appWebUrl: 'https://vellumark.app',
         sellingFee: 0.13,
+        requestTimeoutMs: 10_000,
       });
     },
   );
@@ -53,6 +54,7 @@ describe('config', () => {
         EXPO_PUBLIC_REPORT_URL: 'https://reports.example.test',
         EXPO_PUBLIC_APP_WEB_URL: 'https://app.example.test',
         EXPO_PUBLIC_SELLING_FEE: '0.1',
+        EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '2500',
       }),
     ).toEqual({
       apiBaseUrl: 'https://api.example.test/api/v1',
@@ -61,6 +63,7 @@ describe('config', () => {
       reportServiceUrl: 'https://reports.example.test',
       appWebUrl: 'https://app.example.test',
       sellingFee: 0.1,
+      requestTimeoutMs: 2500,
     });
   });
 
@@ -78,6 +81,10 @@ describe('config', () => {
     expect(
       loadConfig('ios', { EXPO_PUBLIC_API_URL: 'https://api.example.test:8443/api/v1' }).reportServiceUrl,
     ).toBe('https://api.example.test:8443');
+  });
+
+  it.each(['', '0', '-5', '2.5', 'soon'])('keeps the 10 s time-out for the variable %p', (value) => {
+    expect(loadConfig('web', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: value }).requestTimeoutMs).toBe(10_000);
   });
 
   it('treats an empty variable as unset', () => {

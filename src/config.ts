@@ -4,6 +4,9 @@ import { Platform } from 'react-native';
 // full so that Expo inlines it at build time. The object is mutable and every service reads it at call
 // time, so tests can point a service at a local server.
 
+/** Ten seconds: after that, a request counts as failed and the screen shows its fallback or message. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+
 /** The Android emulator reaches its host machine through 10.0.2.2; everything else through localhost. */
 const defaultApiBaseUrl =
   Platform.OS === 'android' ? 'http://10.0.2.2:3001/api/v1' : 'http://localhost:3001/api/v1';
@@ -32,6 +35,11 @@ const apiBaseUrl = setting(process.env.EXPO_PUBLIC_API_URL, defaultApiBaseUrl);
 // through the backend's relay, which takes the same requests.
 const defaultMarketplaceSearchUrl =
   Platform.OS === 'web' ? `${apiBaseUrl}/marketplace` : 'https://mp-search-api.tcgplayer.com';
+/** A positive whole number of milliseconds from a variable; the fallback when unset or unusable. */
+function millisecondsSetting(value: string | undefined, fallback: number): number {
+  const ms = Number(value);
+  return value && Number.isInteger(ms) && ms > 0 ? ms : fallback;
+}
 
 export interface AppConfig {
   /** Base address of the app's backend, including its "/api/v1" prefix. */
@@ -46,6 +54,8 @@ export interface AppConfig {
   appWebUrl: string;
   /** Share of a sale lost to marketplace fees and shipping when opened cards are sold as singles. */
   sellingFee: number;
+  /** How long a request that someone waits on may take before it counts as failed. */
+  requestTimeoutMs: number;
 }
 
 export const config: AppConfig = {
@@ -59,4 +69,5 @@ export const config: AppConfig = {
   reportServiceUrl: setting(process.env.EXPO_PUBLIC_REPORT_URL, originOf(apiBaseUrl)),
   appWebUrl: setting(process.env.EXPO_PUBLIC_APP_WEB_URL, 'https://vellumark.app'),
   sellingFee: fraction(process.env.EXPO_PUBLIC_SELLING_FEE, 0.13),
+  requestTimeoutMs: millisecondsSetting(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS),
 };

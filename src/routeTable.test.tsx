@@ -25,6 +25,7 @@ jest.mock('./screens/ScoreResultScreen', () => mockScreen('ScoreResultScreen'));
 jest.mock('./screens/PullFeedScreen', () => mockScreen('PullFeedScreen'));
 jest.mock('./screens/RipReportScreen', () => mockScreen('RipReportScreen'));
 jest.mock('./screens/TrendingScreen', () => mockScreen('TrendingScreen'));
+jest.mock('./screens/NotFoundScreen', () => mockScreen('NotFoundScreen'));
 
 const INITIAL_THEME = useThemeStore.getState();
 
@@ -67,6 +68,7 @@ describe('route table', () => {
     ['/feed', 'PullFeedScreen', 'Community Pulls'],
     ['/rip-report', 'RipReportScreen', 'Rip Report'],
     ['/trending', 'TrendingScreen', '\u{1f525} Trending'],
+    ['/no/such/screen', 'NotFoundScreen', 'Page Not Found'],
   ])('%s shows %s under the title %s with both header controls', async (path, name, title) => {
     const rendered = await show(path);
     expect(rendered.getPathname()).toBe(path);
@@ -92,7 +94,7 @@ describe('route table', () => {
     expect(topHeader()).toMatchObject({ hidden: true });
   });
 
-  it('declares the eight screens in table order', async () => {
+  it('declares the eight screens in table order, then the not-found screen', async () => {
     const rendered = await show();
     // The stack reports its full state once it has navigated.
     await act(() => router.push('/scan'));
@@ -106,6 +108,7 @@ describe('route table', () => {
       'feed',
       'rip-report',
       'trending',
+      '+not-found',
     ]);
   });
 });

@@ -26,11 +26,17 @@ declare global {
   }
 }
 
+export interface OpenOptions {
+  /** False for a browser without a share sheet (a desktop one): navigator.share is then absent. */
+  shareSheet?: boolean;
+}
+
 /**
  * A fresh browser context at phone size with the app loaded. navigator.share is replaced by a
- * recorder (react-native-web's Share passes its message as `text`).
+ * recorder (react-native-web's Share passes its message as `text`), or removed.
  */
-export async function openApp(browser: Browser, url: string): Promise<AppPage> {
+export async function openApp(browser: Browser, url: string, options: OpenOptions = {}): Promise<AppPage> {
+  const shareSheet = options.shareSheet ?? true;
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
@@ -38,16 +44,18 @@ export async function openApp(browser: Browser, url: string): Promise<AppPage> {
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
     locale: 'en-US',
   });
-  await context.addInitScript(() => {
+  await context.addInitScript((withSheet: boolean) => {
     window.__shared = [];
     Object.defineProperty(window.navigator, 'share', {
       configurable: true,
-      value: (content: SharedContent) => {
-        window.__shared!.push({ title: content.title, text: content.text, url: content.url });
-        return Promise.resolve();
-      },
+      value: withSheet
+        ? (content: SharedContent) => {
+            window.__shared!.push({ title: content.title, text: content.text, url: content.url });
+            return Promise.resolve();
+          }
+        : undefined,
     });
-  });
+  }, shareSheet);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   const consoleErrors: string[] = [];
@@ -91,6 +99,13 @@ export async function press(page: Page, label: string): Promise<void> {
 
 export async function typeInto(page: Page, label: string, value: string): Promise<void> {
   await (await visible(field(page, label))).fill(value);
+}
+
+/** From the home screen, searches for the text. */
+export async function searchFor(page: Page, query: string): Promise<void> {
+  await press(page, 'Search for a product');
+  await typeInto(page, 'Search for TCG products', query);
+  await press(page, 'Submit search');
 }
 
 /**

@@ -29,13 +29,19 @@ export interface StackOptions {
    * the backend relays to the marketplace stand-in, and reports go to the backend, their default.
    */
   marketplaceThroughBackend?: boolean;
+  /**
+   * Settings baked into the build over the defaults, given the addresses of the started services
+   * (for instance to put a stand-in between the app and one of them).
+   */
+  env?: (defaults: Record<string, string>) => Record<string, string>;
 }
 
 /**
  * Starts everything a browser flow needs, each on a free loopback port: the web server (first, so
  * that its address is known to the backend's CORS rule and to the build), the marketplace and
  * report stand-ins, the real backend on a fresh database; then builds the web export pointing at
- * them and launches Chromium. Whatever was started is stopped again if a later step fails.
+ * them (or at what `options.env` puts in their place) and launches Chromium. Whatever was started is
+ * stopped again if a later step fails.
  */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const buildDir = mkdtempSync(path.join(os.tmpdir(), 'vellumark-e2e-web-'));
@@ -68,7 +74,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       env.EXPO_PUBLIC_MARKETPLACE_SEARCH_URL = marketplace.origin;
       env.EXPO_PUBLIC_REPORT_URL = reports.origin;
     }
-    await exportWeb({ outDir: buildDir, env });
+    await exportWeb({ outDir: buildDir, env: options.env ? { ...env, ...options.env(env) } : env });
     browser = await launchChromium();
     return { browser, backend, marketplace, reports, web, appUrl: web.origin, stop };
   } catch (error) {

@@ -26,86 +26,108 @@ interface RecentScoreRowProps {
   score: ScoreResult;
   name: string | null | undefined;
   colors: ThemeColors;
+  onOpen: () => void;
   onRemove: () => void;
 }
 
-/** One recent result on the home screen; only its remove button acts. */
-export function RecentScoreRow({ score, name, colors, onRemove }: RecentScoreRowProps) {
+/** One recent result on the home screen: a tap opens it again; its remove button removes it. */
+export function RecentScoreRow({ score, name, colors, onOpen, onRemove }: RecentScoreRowProps) {
   const pills = scorePills(score, colors);
+  const shownName = name ?? 'Product';
   return (
     <View style={[styles.row, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }]}>
-      <View style={styles.header}>
-        <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
-          {name ?? 'Product'}
-        </Text>
-        <PressableButton label="Remove this score" onPress={onRemove} hitSlop={10} style={styles.remove}>
-          <Text style={[styles.removeGlyph, { color: colors.textMuted }]}>{'\u2715'}</Text>
-        </PressableButton>
-      </View>
-      <View style={styles.prices}>
-        <Text style={[styles.priceLabel, { color: colors.textSecondary }]}>
-          {'Buy: '}
-          <Text style={[styles.priceValue, { color: colors.text }]}>{dollarsPlain(score.purchasePrice)}</Text>
-        </Text>
-        <Text style={[styles.priceLabel, { color: colors.textSecondary }]}>
-          {'Market: '}
-          <Text
-            style={[
-              styles.priceValue,
-              { color: colors.accent },
-              textHalo(colors.accent, colors.cardBg, colors.text),
-            ]}
-          >
-            {dollarsPlain(score.dealScore.marketPrice)}
+      <PressableButton
+        label={`Open the result for ${shownName}`}
+        onPress={onOpen}
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+      >
+        <View style={styles.header}>
+          <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+            {shownName}
           </Text>
-        </Text>
-      </View>
-      <View style={styles.pills}>
-        {pills.map((pill, index) => {
-          const top = index === 0;
-          return (
-            <View
-              key={pill.glyph}
-              testID="score-pill"
-              style={[styles.pill, { borderColor: top ? pill.color : colors.cardBorder }]}
+        </View>
+        <View style={styles.prices}>
+          <Text style={[styles.priceLabel, { color: colors.textSecondary }]}>
+            {'Buy: '}
+            <Text style={[styles.priceValue, { color: colors.text }]}>
+              {dollarsPlain(score.purchasePrice)}
+            </Text>
+          </Text>
+          <Text style={[styles.priceLabel, { color: colors.textSecondary }]}>
+            {'Market: '}
+            <Text
+              style={[
+                styles.priceValue,
+                { color: colors.accent },
+                textHalo(colors.accent, colors.cardBg, colors.text),
+              ]}
             >
-              <Text
-                style={[
-                  styles.pillText,
-                  top ? { color: pill.color, fontWeight: 'bold' } : { color: colors.textSecondary },
-                ]}
+              {dollarsPlain(score.dealScore.marketPrice)}
+            </Text>
+          </Text>
+        </View>
+        <View style={styles.pills}>
+          {pills.map((pill, index) => {
+            const top = index === 0;
+            return (
+              <View
+                key={pill.glyph}
+                testID="score-pill"
+                style={[styles.pill, { borderColor: top ? pill.color : colors.cardBorder }]}
               >
-                {`${pill.glyph} ${pill.value}`}
-              </Text>
-            </View>
-          );
-        })}
-      </View>
+                <Text
+                  style={[
+                    styles.pillText,
+                    top ? { color: pill.color, fontWeight: 'bold' } : { color: colors.textSecondary },
+                  ]}
+                >
+                  {`${pill.glyph} ${pill.value}`}
+                </Text>
+              </View>
+            );
+          })}
+        </View>
+      </PressableButton>
+      {/* Beside the row's own button rather than inside it, so that neither press reaches the other. */}
+      <PressableButton label="Remove this score" onPress={onRemove} hitSlop={10} style={styles.remove}>
+        <Text style={[styles.removeGlyph, { color: colors.textMuted }]}>{'\u2715'}</Text>
+      </PressableButton>
     </View>
   );
 }
+
+const REMOVE_SIZE = 28;
 
 const styles = StyleSheet.create({
   row: {
     borderWidth: 1,
     borderRadius: 14,
+  },
+  open: {
     padding: 14,
     gap: 8,
+    borderRadius: 14,
   },
+  pressed: {
+    opacity: 0.75,
+  },
+  // As tall as the remove button, which stands at its right end; the name stops short of it.
   header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
+    minHeight: REMOVE_SIZE,
+    justifyContent: 'center',
+    paddingRight: REMOVE_SIZE + 8,
   },
   name: {
-    flex: 1,
     fontSize: 15,
     fontWeight: 'bold',
   },
   remove: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
+    position: 'absolute',
+    top: 14,
+    right: 14,
+    width: REMOVE_SIZE,
+    height: REMOVE_SIZE,
+    borderRadius: REMOVE_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },

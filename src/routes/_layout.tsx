@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
+import { useFollowBrowserHistory } from '../components/browserHistory';
 import { HeaderHomeButton, HeaderRight } from '../components/HeaderButtons';
 import { useThemeStore } from '../stores/themeStore';
 
@@ -8,6 +9,7 @@ export default function RootLayout() {
   const mode = useThemeStore((s) => s.mode);
   const game = useThemeStore((s) => s.game);
   const colors = useThemeStore((s) => s.colors);
+  useFollowBrowserHistory();
 
   return (
     <>
@@ -35,6 +37,7 @@ export default function RootLayout() {
         <Stack.Screen name="feed" options={{ title: 'Community Pulls' }} />
         <Stack.Screen name="rip-report" options={{ title: 'Rip Report' }} />
         <Stack.Screen name="trending" options={{ title: '\u{1f525} Trending' }} />
+        <Stack.Screen name="+not-found" options={{ title: 'Page Not Found' }} />
       </Stack>
     </>
   );

@@ -6,7 +6,7 @@ import type { ScoreResult } from '../domain/types';
 import { useScoreStore } from '../stores/scoreStore';
 import { GAME_THEMES, useThemeStore, type GameThemeId } from '../stores/themeStore';
 import { HomeScreen } from './HomeScreen';
-import { makeScore } from './flowFixtures';
+import { makeProduct, makeScore } from './flowFixtures';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn() }) }));
@@ -43,7 +43,8 @@ function seed(count: number) {
     }),
   );
   const recentProductNames = recentScores.map((_, i) => `Product ${i}`);
-  useScoreStore.setState({ recentScores, recentProductNames });
+  const recentProducts = recentScores.map((_, i) => makeProduct({ id: `p${i}`, name: `Product ${i}` }));
+  useScoreStore.setState({ recentScores, recentProductNames, recentProducts });
 }
 
 async function showHome() {
@@ -182,6 +183,36 @@ describe('HomeScreen', () => {
     expect(after.recentScores).toEqual(before.recentScores.filter((_, i) => i !== 2));
     expect(after.recentProductNames).toEqual(before.recentProductNames.filter((_, i) => i !== 2));
     expect(rowNames()).toEqual(['Product 0', 'Product 1', 'Product 3', 'Product 4', 'Product 5']);
+  });
+
+  it('opens the result of the row pressed again', async () => {
+    seed(7);
+    const before = useScoreStore.getState();
+    await showHome();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open the result for Product 3' }));
+    expect(useScoreStore.getState()).toMatchObject({
+      currentScore: before.recentScores[3],
+      selectedProduct: before.recentProducts[3],
+      purchasePrice: before.recentScores[3].purchasePrice,
+    });
+    expect(mockPush).toHaveBeenCalledWith('/result');
+    expect(useScoreStore.getState().recentScores).toBe(before.recentScores);
+  });
+
+  it('removes with "✕" without opening the result', async () => {
+    seed(2);
+    await showHome();
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Remove this score' })[0]);
+    expect(mockPush).not.toHaveBeenCalled();
+    expect(useScoreStore.getState().currentScore).toBeNull();
+    expect(rowNames()).toEqual(['Product 1']);
+  });
+
+  it('labels a row without a name as the product', async () => {
+    seed(1);
+    useScoreStore.setState({ recentProductNames: [null as unknown as string] });
+    await showHome();
+    expect(screen.getByRole('button', { name: 'Open the result for Product' })).toBeTruthy();
   });
 
   it('keeps two results with the same product and time as two rows, and removes the one pressed', async () => {

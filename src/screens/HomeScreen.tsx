@@ -70,6 +70,7 @@ export function HomeScreen() {
   const recentScores = useScoreStore((s) => s.recentScores);
   const recentProductNames = useScoreStore((s) => s.recentProductNames);
   const removeRecentScore = useScoreStore((s) => s.removeRecentScore);
+  const openRecentScore = useScoreStore((s) => s.openRecentScore);
 
   const glyph = GAME_THEMES.find((t) => t.id === game)?.emoji ?? '\u26a1';
   const shown = recentScores.slice(0, RECENT_ROWS);
@@ -139,6 +140,9 @@ export function HomeScreen() {
                 score={score}
                 name={recentProductNames[i]}
                 colors={colors}
+                onOpen={() => {
+                  if (openRecentScore(i)) router.push('/result');
+                }}
                 onRemove={() => removeRecentScore(i)}
               />
             ))}

@@ -36,10 +36,12 @@ const priceField = () => screen.getByLabelText('Enter purchase price');
 const calculateButton = () => screen.getByLabelText('Calculate Rip, Hold, or Leave score');
 
 describe('without a product', () => {
-  it('shows only the explanatory text', async () => {
+  it('shows the explanatory text and the way to a search', async () => {
     await render(<PriceEntryScreen />);
     expect(screen.getByText('No product selected. Go back and search or scan.')).toBeTruthy();
     expect(screen.queryByLabelText('Enter purchase price')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Search for a product' }));
+    expect(mockPush).toHaveBeenCalledWith('/search');
   });
 });
 
@@ -74,33 +76,71 @@ describe('product card', () => {
   });
 });
 
+const NOT_A_PRICE = 'Enter a price like 185 or 185.50';
+
 describe('calculate', () => {
   it.each([
     ['229.99', 229.99],
     ['.5', 0.5],
-    ['12.5x', 12.5],
-    ['1,5', 1],
     ['  42', 42],
-    ['abc', null],
-    ['.', null],
-    ['0', null],
-    ['0.00', null],
-    ['-5', null],
-    ['1e999', null],
-  ])('the text %j gives the price %p', async (text, price) => {
+    ['1,200', 1200],
+    ['$185', 185],
+    ['$1,299.99', 1299.99],
+  ])('scores the text %j at the price %p', async (text, price) => {
     await showWith();
     await fireEvent.changeText(priceField(), text);
     expect(calculateButton()).toBeEnabled();
     await fireEvent.press(calculateButton());
-    if (price === null) {
-      expect(mockPush).not.toHaveBeenCalled();
-      expect(useScoreStore.getState().purchasePrice).toBeNull();
-      expect(priceField().props.value).toBe(text);
-    } else {
-      expect(useScoreStore.getState().purchasePrice).toBe(price);
-      expect(useScoreStore.getState().currentScore?.purchasePrice).toBe(price);
-      expect(mockPush).toHaveBeenCalledWith('/result');
-    }
+    expect(useScoreStore.getState().purchasePrice).toBe(price);
+    expect(useScoreStore.getState().currentScore?.purchasePrice).toBe(price);
+    expect(mockPush).toHaveBeenCalledWith('/result');
+    expect(screen.queryByText(NOT_A_PRICE)).toBeNull();
+  });
+
+  it.each([
+    ['12.5x', true],
+    ['1,5', true],
+    ['abc', true],
+    ['.', true],
+    [' ', true],
+    ['0', false],
+    ['0.00', false],
+    ['-5', false],
+    ['1e999', false],
+  ])('does not score the text %j (says how to write a price: %p)', async (text, explained) => {
+    await showWith();
+    await fireEvent.changeText(priceField(), text);
+    expect(calculateButton()).toBeEnabled();
+    await fireEvent.press(calculateButton());
+    expect(mockPush).not.toHaveBeenCalled();
+    expect(useScoreStore.getState().purchasePrice).toBeNull();
+    expect(priceField().props.value).toBe(text);
+    expect(screen.queryByText(NOT_A_PRICE) !== null).toBe(explained);
+  });
+
+  it('drops the explanation as soon as the text changes, and scores the mended price', async () => {
+    await showWith();
+    await fireEvent.changeText(priceField(), '185 dollars');
+    await fireEvent.press(calculateButton());
+    expect(screen.getByText(NOT_A_PRICE)).toBeTruthy();
+    await fireEvent.changeText(priceField(), '185');
+    expect(screen.queryByText(NOT_A_PRICE)).toBeNull();
+    await fireEvent(priceField(), 'submitEditing');
+    expect(useScoreStore.getState().purchasePrice).toBe(185);
+    expect(mockPush).toHaveBeenCalledWith('/result');
+  });
+
+  it('submits from the keyboard like the button, and not while the button is disabled', async () => {
+    await showWith();
+    await fireEvent(priceField(), 'submitEditing');
+    expect(screen.queryByText(NOT_A_PRICE)).toBeNull();
+    await fireEvent.changeText(priceField(), '185');
+    await act(() => useScoreStore.setState({ isCalculating: true }));
+    await fireEvent(priceField(), 'submitEditing');
+    expect(mockPush).not.toHaveBeenCalled();
+    await act(() => useScoreStore.setState({ isCalculating: false }));
+    await fireEvent(priceField(), 'submitEditing');
+    expect(mockPush).toHaveBeenCalledWith('/result');
   });
 
   it('is disabled while the field is empty and while a calculation runs', async () => {

@@ -8,8 +8,9 @@ import { PriceEntryProductCard } from '../components/PriceEntryProductCard';
 import { PressableButton } from '../components/PressableButton';
 import { WalkAwayLine } from '../components/WalkAwayLine';
 import { PriceHistoryChart } from '../components/PriceHistoryChart';
+import { SearchForProductButton } from '../components/SearchForProductButton';
 import type { ChaseCard } from '../domain';
-import { readDecimal } from '../numberText';
+import { readPrice } from '../numberText';
 import { useScoreStore } from '../stores/scoreStore';
 import { useThemeStore } from '../stores/themeStore';
 
@@ -17,10 +18,16 @@ import { useThemeStore } from '../stores/themeStore';
 // React Native's style type does not know the value "none", which react-native-web passes on as CSS.
 const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
-/** The typed price, when it is one a score can be computed from: positive and finite (1e999 is not). */
-export function readPurchasePrice(text: string): number | null {
-  const price = readDecimal(text);
-  return price !== null && Number.isFinite(price) && price > 0 ? price : null;
+const NOT_A_PRICE = 'Enter a price like 185 or 185.50';
+
+/**
+ * The typed price: a number a score can be computed from (positive and finite: 1e999 is not), null for
+ * a price that cannot be scored, 'not-a-price' for a text that is not wholly a price.
+ */
+export function readPurchasePrice(text: string): number | null | 'not-a-price' {
+  const price = readPrice(text);
+  if (price === null) return 'not-a-price';
+  return Number.isFinite(price) && price > 0 ? price : null;
 }
 
 export function PriceEntryScreen() {
@@ -32,6 +39,7 @@ export function PriceEntryScreen() {
   const calculateScore = useScoreStore((s) => s.calculateScore);
   const communityData = useScoreStore((s) => s.communityData);
   const [priceText, setPriceText] = useState('');
+  const [notAPrice, setNotAPrice] = useState(false);
   const [viewedCard, setViewedCard] = useState<ChaseCard | null>(null);
 
   if (!product) {
@@ -40,19 +48,28 @@ export function PriceEntryScreen() {
         <Text style={[styles.empty, { color: colors.textSecondary }]}>
           No product selected. Go back and search or scan.
         </Text>
+        <SearchForProductButton colors={colors} />
       </View>
     );
   }
 
+  const disabled = priceText === '' || isCalculating;
+
   const handleCalculate = () => {
+    // The keyboard's Enter acts like the button, so it obeys the button's state too.
+    if (disabled) return;
     const price = readPurchasePrice(priceText);
-    if (price === null) return;
+    setNotAPrice(price === 'not-a-price');
+    if (price === null || price === 'not-a-price') return;
     setPurchasePrice(price);
     calculateScore();
     router.push('/result');
   };
 
-  const disabled = priceText === '' || isCalculating;
+  const changePriceText = (text: string) => {
+    setPriceText(text);
+    setNotAPrice(false);
+  };
 
   return (
     <KeyboardAvoidingView
@@ -69,14 +86,27 @@ export function PriceEntryScreen() {
           <TextInput
             style={[styles.input, NO_FOCUS_RING, { color: colors.text }]}
             value={priceText}
-            onChangeText={setPriceText}
+            onChangeText={changePriceText}
+            onSubmitEditing={handleCalculate}
             placeholder="0.00"
             placeholderTextColor={colors.textMuted}
             keyboardType="decimal-pad"
             returnKeyType="done"
             accessibilityLabel="Enter purchase price"
+            autoFocus
           />
         </View>
+        {notAPrice ? (
+          <Text
+            accessibilityRole="alert"
+            style={[
+              styles.notAPrice,
+              { color: colors.text, backgroundColor: colors.cardBg, borderColor: colors.leaveColor },
+            ]}
+          >
+            {NOT_A_PRICE}
+          </Text>
+        ) : null}
 
         <PressableButton
           label="Calculate Rip, Hold, or Leave score"
@@ -111,6 +141,15 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderRadius: 14,
     paddingHorizontal: 16,
+  },
+  notAPrice: {
+    marginTop: 8,
+    borderLeftWidth: 4,
+    borderRadius: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    fontSize: 15,
+    fontWeight: '600',
   },
   dollar: { fontSize: 32, fontWeight: '800', marginRight: 6 },
   input: { flex: 1, fontSize: 32, fontWeight: '700', paddingVertical: 12, minWidth: 0 },

@@ -52,6 +52,7 @@ function backend(pages: Record<string, PullFeedItem[]>) {
 const list = () => screen.getByTestId('pull-feed');
 const refreshing = () => list().props.refreshControl.props.refreshing as boolean;
 const EMPTY_TEXT = 'No pulls yet. Be the first to submit a rip report!';
+const FAILED_TEXT = "Couldn't load the community feed. Pull down to try again.";
 
 async function showFeed(pages: Record<string, PullFeedItem[]>) {
   backend(pages);
@@ -113,15 +114,45 @@ describe('loading', () => {
     expect(screen.getByText('Collector 0')).toBeTruthy();
   });
 
-  it('keeps the empty text, without a message, when the backend cannot be reached', async () => {
+  it('says the feed could not load when the backend cannot be reached', async () => {
     config.apiBaseUrl = 'http://127.0.0.1:1/api/v1';
     try {
       await render(<PullFeedScreen />);
       await waitFor(() => expect(refreshing()).toBe(false));
-      expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
-      expect(screen.queryByText(/fail/i)).toBeNull();
+      expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
+      expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
     } finally {
       config.apiBaseUrl = `${server.url}/api/v1`;
+    }
+  });
+
+  it('keeps the empty text for a feed that really is empty', async () => {
+    await showFeed({ [PAGE_1]: [] });
+    expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
+    expect(screen.queryByText(FAILED_TEXT)).toBeNull();
+  });
+
+  it('gives up on a silent backend, and keeps saying so while a retry runs until it succeeds', async () => {
+    const saved = config.requestTimeoutMs;
+    config.requestTimeoutMs = 150;
+    try {
+      const held = heldReplies();
+      server.respond(held.responder);
+      await render(<PullFeedScreen />);
+      await server.waitForRequests(1);
+      expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
+      await waitFor(() => expect(refreshing()).toBe(false));
+      expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
+
+      await fireEvent(list(), 'refresh');
+      await server.waitForRequests(2);
+      expect(refreshing()).toBe(true);
+      expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
+      held.release(1, { body: { items: [makePull(0)] } });
+      await screen.findByText('Collector 0');
+      expect(screen.queryByText(FAILED_TEXT)).toBeNull();
+    } finally {
+      config.requestTimeoutMs = saved;
     }
   });
 

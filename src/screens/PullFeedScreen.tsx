@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { FeedCard } from '../components/FeedCard';
@@ -8,6 +8,7 @@ import { useFeedStore } from '../stores/feedStore';
 import { useThemeStore } from '../stores/themeStore';
 
 const EMPTY_TEXT = 'No pulls yet. Be the first to submit a rip report!';
+const FAILED_TEXT = "Couldn't load the community feed. Pull down to try again.";
 
 export function PullFeedScreen() {
   const colors = useThemeStore((s) => s.colors);
@@ -16,6 +17,11 @@ export function PullFeedScreen() {
   const loadFeed = useFeedStore((s) => s.loadFeed);
   const loadMore = useFeedStore((s) => s.loadMore);
   const likePull = useFeedStore((s) => s.likePull);
+  const error = useFeedStore((s) => s.error);
+  // The outcome of the last finished load: a retry under way still shows that the feed could not load.
+  const [loadFailed, setLoadFailed] = useState(false);
+  const failedNow = isLoading ? loadFailed : error !== null;
+  if (failedNow !== loadFailed) setLoadFailed(failedNow);
 
   useEffect(() => {
     void loadFeed();
@@ -45,8 +51,10 @@ export function PullFeedScreen() {
         contentContainerStyle={items.length === 0 ? styles.emptyContent : styles.content}
         ListEmptyComponent={
           <View style={styles.emptyState}>
-            <Text style={[styles.empty, { color: colors.textSecondary }]}>{EMPTY_TEXT}</Text>
-            <ReportPullsButton colors={colors} namesProduct />
+            <Text style={[styles.empty, { color: colors.textSecondary }]}>
+              {loadFailed ? FAILED_TEXT : EMPTY_TEXT}
+            </Text>
+            {loadFailed ? null : <ReportPullsButton colors={colors} namesProduct />}
           </View>
         }
       />

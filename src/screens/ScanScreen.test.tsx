@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { createRepeatFilter } from '../components/BarcodeCamera';
 import { config } from '../config';
-import { heldReplies, withLocalServer } from '../services/testServer';
+import { heldReplies, neverAnswer, withLocalServer } from '../services/testServer';
 import type { Reply } from '../services/testServer';
 import { useScoreStore } from '../stores/scoreStore';
 import { makeProduct } from './flowFixtures';
@@ -64,6 +64,7 @@ describe('source of codes', () => {
     await render(<ScanScreen />);
     expect(screen.getByTestId('camera')).toBeTruthy();
     expect(screen.queryByTestId('camera-placeholder')).toBeNull();
+    expect(screen.queryByLabelText('Type the barcode')).toBeNull();
     expect(mockCamera.props?.barcodeScannerSettings).toEqual({
       barcodeTypes: ['upc_a', 'upc_e', 'ean13', 'ean8', 'qr'],
     });
@@ -83,6 +84,8 @@ describe('source of codes', () => {
     expect(screen.getByText('📷')).toBeTruthy();
     expect(screen.getByText('Point camera at product barcode')).toBeTruthy();
     expect(screen.getByText('Supports UPC, EAN, and QR codes')).toBeTruthy();
+    expect(screen.getByLabelText('Type the barcode')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Look up' })).toBeDisabled();
   });
 
   it('falls back to the placeholder when the phone has no camera to start', async () => {
@@ -213,6 +216,63 @@ describe('handleBarCodeScanned', () => {
     expect(screen.queryByText(/Product not found/)).toBeNull();
     held.release(1, { body: { product: makeProduct() } });
     await waitFor(() => expect(mockPush).toHaveBeenCalledWith('/price-entry'));
+  });
+});
+
+describe('typed barcode', () => {
+  beforeEach(() => {
+    mockCamera.permission = { granted: false };
+  });
+
+  async function type(code: string) {
+    await fireEvent.changeText(screen.getByLabelText('Type the barcode'), code);
+  }
+
+  it('looks the typed code up exactly as typed, like a scanned one', async () => {
+    server.respond(() => ({ body: { product: null } }));
+    await render(<ScanScreen />);
+    await type(' 12345');
+    await fireEvent.press(screen.getByRole('button', { name: 'Look up' }));
+    expect(await screen.findByText('Product not found for barcode:  12345', asTyped)).toBeTruthy();
+    expect(lookups()).toEqual(['/api/v1/products/barcode/%2012345']);
+  });
+
+  it('looks up from the keyboard, and opens the price entry screen for a product found', async () => {
+    server.respond(() => ({ body: { product: makeProduct() } }));
+    await render(<ScanScreen />);
+    await type('012345678905');
+    await fireEvent(screen.getByLabelText('Type the barcode'), 'submitEditing');
+    await waitFor(() => expect(mockPush).toHaveBeenCalledWith('/price-entry'));
+    expect(useScoreStore.getState().selectedProduct?.id).toBe('prod-1');
+  });
+
+  it('sends nothing for an empty field, and drops a code typed while a lookup runs', async () => {
+    const held = heldReplies();
+    server.respond(held.responder);
+    await render(<ScanScreen />);
+    await fireEvent(screen.getByLabelText('Type the barcode'), 'submitEditing');
+    await type('111111111111');
+    await fireEvent.press(screen.getByRole('button', { name: 'Look up' }));
+    await server.waitForRequests(1);
+    await type('222222222222');
+    await fireEvent.press(screen.getByRole('button', { name: 'Look up' }));
+    held.release(0, { body: { product: null } });
+    await screen.findByText('Product not found for barcode: 111111111111');
+    expect(lookups()).toEqual(['/api/v1/products/barcode/111111111111']);
+  });
+
+  it('shows a message when the backend does not answer in time', async () => {
+    const saved = config.requestTimeoutMs;
+    config.requestTimeoutMs = 150;
+    server.respond(neverAnswer);
+    try {
+      await render(<ScanScreen />);
+      await type('012345678905');
+      await fireEvent.press(screen.getByRole('button', { name: 'Look up' }));
+      expect(await screen.findByText('No answer from the server within 0.15 seconds.')).toBeTruthy();
+    } finally {
+      config.requestTimeoutMs = saved;
+    }
   });
 });
 

@@ -1,8 +1,9 @@
 import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BarcodeCamera } from '../components/BarcodeCamera';
+import { BarcodeEntry } from '../components/BarcodeEntry';
 import {
   CAMERA_FILL,
   CAMERA_SUBTEXT,
@@ -60,19 +61,27 @@ export function ScanScreen() {
     [router, setProduct],
   );
 
+  // Wherever no camera picture can be, the code can be typed instead.
   const placeholder = (
-    <View
-      testID="camera-placeholder"
-      style={[styles.square, styles.placeholder, { borderColor: colors.cardBorder }]}
-    >
-      <Text style={styles.cameraGlyph}>📷</Text>
-      <Text style={styles.placeholderText}>Point camera at product barcode</Text>
-      <Text style={styles.placeholderSub}>Supports UPC, EAN, and QR codes</Text>
-    </View>
+    <>
+      <View
+        testID="camera-placeholder"
+        style={[styles.square, styles.placeholder, { borderColor: colors.cardBorder }]}
+      >
+        <Text style={styles.cameraGlyph}>📷</Text>
+        <Text style={styles.placeholderText}>Point camera at product barcode</Text>
+        <Text style={styles.placeholderSub}>Supports UPC, EAN, and QR codes</Text>
+      </View>
+      <BarcodeEntry onBarcode={handleBarCodeScanned} colors={colors} />
+    </>
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+    <ScrollView
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={styles.screen}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.column}>
         <BarcodeCamera
           onBarcode={handleBarCodeScanned}
@@ -100,12 +109,12 @@ export function ScanScreen() {
           </Text>
         </PressableButton>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: 20 },
+  screen: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'stretch', gap: 20 },
   square: { width: '100%', aspectRatio: 1, borderRadius: 20, borderWidth: 2 },
   placeholder: {

@@ -1,11 +1,18 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Share, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform, Share, StyleSheet } from 'react-native';
 
+import { buildShareText } from '../components/resultFormat';
 import { config } from '../config';
 import { useScoreStore } from '../stores/scoreStore';
 import { useThemeStore } from '../stores/themeStore';
 import { makeCard, makeProduct, makeScore } from './flowFixtures';
 import { ScoreResultScreen } from './ScoreResultScreen';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+// The clipboard has no native side under jest; the stand-in records what was copied.
+const mockSetString = jest.fn();
+jest.mock('expo-clipboard', () => ({ setStringAsync: (text: string) => mockSetString(text) }));
 
 const colors = useThemeStore.getState().colors;
 
@@ -33,11 +40,14 @@ describe('without a score', () => {
   it.each([
     ['no score', null, makeProduct()],
     ['no product', makeScore(), null],
-  ])('with %s shows only the message', async (_, score, product) => {
+  ])('with %s shows the message and the way to a search', async (_, score, product) => {
+    mockPush.mockClear();
     useScoreStore.setState({ currentScore: score, selectedProduct: product });
     await render(<ScoreResultScreen />);
     expect(screen.getByText('No score to display. Search for a product first.')).toBeTruthy();
     expect(screen.queryByLabelText('Share your score result')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Search for a product' }));
+    expect(mockPush).toHaveBeenCalledWith('/search');
   });
 });
 
@@ -184,6 +194,39 @@ describe('share', () => {
         `Get your own score: ${config.appWebUrl}`,
       ].join('\n'),
     );
+  });
+
+  it('copies the summary and says so where there is no share sheet', async () => {
+    share = jest.spyOn(Share, 'share');
+    jest.replaceProperty(Platform, 'OS', 'web');
+    mockSetString.mockResolvedValue(true);
+    try {
+      const product = makeProduct({ name: 'Scarlet & Violet 151 Booster Box' });
+      await showWith(makeScore(), product);
+      expect(screen.queryByText('Copied to clipboard')).toBeNull();
+      await fireEvent.press(screen.getByLabelText('Share your score result'));
+      expect(await screen.findByText('Copied to clipboard')).toBeTruthy();
+      expect(share).not.toHaveBeenCalled();
+      expect(mockSetString).toHaveBeenCalledWith(buildShareText(product, makeScore(), config.appWebUrl));
+    } finally {
+      jest.restoreAllMocks();
+      mockSetString.mockReset();
+    }
+  });
+
+  it('says nothing when the clipboard refuses the copy', async () => {
+    share = jest.spyOn(Share, 'share');
+    jest.replaceProperty(Platform, 'OS', 'web');
+    mockSetString.mockResolvedValue(false);
+    try {
+      await showWith();
+      await fireEvent.press(screen.getByLabelText('Share your score result'));
+      await waitFor(() => expect(mockSetString).toHaveBeenCalledTimes(1));
+      expect(screen.queryByText('Copied to clipboard')).toBeNull();
+    } finally {
+      jest.restoreAllMocks();
+      mockSetString.mockReset();
+    }
   });
 
   it('ignores a share sheet that fails', async () => {

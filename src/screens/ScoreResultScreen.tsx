@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { ScrollView, Share, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CardView } from '../components/CardView';
 import { ChaseCardStrip } from '../components/ChaseCardStrip';
@@ -12,7 +12,9 @@ import { ResultConfidenceCard } from '../components/ResultConfidenceCard';
 import { ResultExplanationCard } from '../components/ResultExplanationCard';
 import { ResultPredictionsCard } from '../components/ResultPredictionsCard';
 import { ResultVerdictCard } from '../components/ResultVerdictCard';
+import { SearchForProductButton } from '../components/SearchForProductButton';
 import { SHARE_TITLE, buildShareText, getVerdictColors } from '../components/resultFormat';
+import { shareOrCopy } from '../components/shareText';
 import { PARTICLE_WHITE } from '../components/verdictColors';
 import { config } from '../config';
 import type { ChaseCard } from '../domain';
@@ -26,6 +28,7 @@ export function ScoreResultScreen() {
   const communityData = useScoreStore((s) => s.communityData);
   const openingValues = useScoreStore((s) => s.communityOpeningValues);
   const [viewedCard, setViewedCard] = useState<ChaseCard | null>(null);
+  const [copied, setCopied] = useState(false);
   const particleTint = score ? getVerdictColors(score.recommendation, colors).tint : colors.accent;
   const particleColors = useMemo(
     () => [particleTint, colors.accent, PARTICLE_WHITE],
@@ -38,16 +41,16 @@ export function ScoreResultScreen() {
         <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
           No score to display. Search for a product first.
         </Text>
+        <SearchForProductButton colors={colors} />
       </View>
     );
   }
 
   const handleShare = async () => {
-    try {
-      await Share.share({ message: buildShareText(product, score, config.appWebUrl), title: SHARE_TITLE });
-    } catch {
-      // A share sheet that fails or is dismissed leaves the screen as it was.
-    }
+    setCopied(false);
+    // A share sheet that fails or is dismissed leaves the screen as it was.
+    const outcome = await shareOrCopy(buildShareText(product, score, config.appWebUrl), SHARE_TITLE);
+    setCopied(outcome === 'copied');
   };
 
   const chaseCards = product.chaseCards ?? [];
@@ -113,6 +116,11 @@ export function ScoreResultScreen() {
         >
           <Text style={[styles.shareText, { color: colors.buttonText }]}>📤 Share Result</Text>
         </PressableButton>
+        {copied ? (
+          <Text accessibilityLiveRegion="polite" style={[styles.copied, { color: colors.textSecondary }]}>
+            Copied to clipboard
+          </Text>
+        ) : null}
         <ReportPullsButton colors={colors} />
       </ScrollView>
       <CardView card={viewedCard} colors={colors} onClose={() => setViewedCard(null)} />
@@ -130,4 +138,5 @@ const styles = StyleSheet.create({
   productMeta: { fontSize: 13, fontWeight: '600', marginTop: 6 },
   share: { borderRadius: 14, paddingVertical: 16, alignItems: 'center', marginTop: 6 },
   shareText: { fontSize: 17, fontWeight: '800' },
+  copied: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });

@@ -2,7 +2,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 
 import { config } from '../config';
-import { heldReplies, withLocalServer } from '../services/testServer';
+import { heldReplies, neverAnswer, withLocalServer } from '../services/testServer';
+import { TimeoutError } from '../services/timeout';
 import type { Reply } from '../services/testServer';
 import { useScoreStore } from '../stores/scoreStore';
 import { SearchScreen } from './SearchScreen';
@@ -41,6 +42,8 @@ async function search(text: string) {
   await fireEvent.changeText(screen.getByLabelText('Search for TCG products'), text);
   await fireEvent.press(screen.getByLabelText('Submit search'));
 }
+
+const FELL_BACK = 'Marketplace unreachable — showing the built-in catalogue';
 
 const finished = () => waitFor(() => expect(screen.queryByText('Searching...')).toBeNull());
 
@@ -82,6 +85,7 @@ describe('search fallback', () => {
     expect(notFound !== null).toBe(expectedRows.length === 0);
     expect(server.requests).toHaveLength(1);
 
+    expect(screen.queryByText(FELL_BACK) !== null).toBe(market === 'fails');
     if (market === 'fails') {
       expect(warn).toHaveBeenCalledTimes(1);
       expect(warn.mock.calls[0][0]).toBe('TCGplayer search failed, falling back to local:');
@@ -101,7 +105,41 @@ describe('search fallback', () => {
       config.marketplaceSearchUrl = server.url;
     }
     expect(rowLabels()).toEqual(['Select Scarlet & Violet 151 Booster Box']);
+    expect(screen.getByText(FELL_BACK)).toBeTruthy();
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('falls back when the marketplace does not answer in time', async () => {
+    const saved = config.requestTimeoutMs;
+    config.requestTimeoutMs = 150;
+    server.respond(neverAnswer);
+    try {
+      await render(<SearchScreen />);
+      await search('151');
+      expect(screen.getByText('Searching...')).toBeTruthy();
+      await finished();
+    } finally {
+      config.requestTimeoutMs = saved;
+    }
+    expect(rowLabels()).toEqual(['Select Scarlet & Violet 151 Booster Box']);
+    expect(screen.getByText(FELL_BACK)).toBeTruthy();
+    expect(warn.mock.calls[0][1]).toBeInstanceOf(TimeoutError);
+  });
+
+  it('keeps the notice with the catalogue rows until a search ends with the marketplace answering', async () => {
+    const held = heldReplies();
+    server.respond(held.responder);
+    await render(<SearchScreen />);
+    await search('151');
+    held.release(0, { status: 503, body: 'down' });
+    expect(await screen.findByText(FELL_BACK)).toBeTruthy();
+
+    await search('box');
+    expect(screen.getByText(FELL_BACK)).toBeTruthy();
+    held.release(1, MARKETPLACE_HITS);
+    await finished();
+    expect(rowLabels()).toHaveLength(3);
+    expect(screen.queryByText(FELL_BACK)).toBeNull();
   });
 });
 

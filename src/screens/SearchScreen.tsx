@@ -11,6 +11,7 @@ import { useScoreStore } from '../stores/scoreStore';
 import { useThemeStore } from '../stores/themeStore';
 
 const NOT_FOUND = 'No products found. Try a different search term.';
+const FELL_BACK = 'Marketplace unreachable — showing the built-in catalogue';
 
 export function SearchScreen() {
   const router = useRouter();
@@ -18,6 +19,8 @@ export function SearchScreen() {
   const setProduct = useScoreStore((s) => s.setProduct);
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Product[]>([]);
+  // Belongs to the rows on screen: it changes with them, when a search ends.
+  const [fellBack, setFellBack] = useState(false);
   const [isSearching, setIsSearching] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // The keyboard can submit while a search runs; only the newest search may show its outcome.
@@ -31,10 +34,11 @@ export function SearchScreen() {
     const search = ++latestSearch.current;
     setIsSearching(true);
     setError(null);
-    void findProducts(term).then((found) => {
+    void findProducts(term).then(({ products, marketplaceFailed }) => {
       if (search !== latestSearch.current) return;
-      setResults(found);
-      setError(found.length > 0 ? null : NOT_FOUND);
+      setResults(products);
+      setFellBack(marketplaceFailed);
+      setError(products.length > 0 ? null : NOT_FOUND);
       setIsSearching(false);
     });
   };
@@ -78,6 +82,17 @@ export function SearchScreen() {
         </PressableButton>
       </View>
 
+      {fellBack ? (
+        <Text
+          style={[
+            styles.notice,
+            { color: colors.text, backgroundColor: colors.cardBg, borderColor: colors.cardBorder },
+          ]}
+        >
+          {FELL_BACK}
+        </Text>
+      ) : null}
+
       {isSearching ? (
         <View style={results.length > 0 ? styles.busyInline : styles.busyCentred}>
           <ActivityIndicator size="large" color={colors.accent} />
@@ -112,6 +127,17 @@ const styles = StyleSheet.create({
   busyCentred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   busyInline: { alignItems: 'center', paddingVertical: 12, gap: 8 },
   busyText: { fontSize: 14 },
+  notice: {
+    marginHorizontal: 16,
+    marginBottom: 12,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    fontSize: 14,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
   error: { textAlign: 'center', fontSize: 15, marginTop: 24, paddingHorizontal: 24 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
 });

@@ -4,7 +4,8 @@ import fc from 'fast-check';
 import { config } from '../config';
 import { makeProduct } from '../domain/testFixtures';
 import { ApiClient, ApiError, api, formEncode } from './api';
-import { ownHeaders, startTestServer, withLocalServer } from './testServer';
+import { neverAnswer, ownHeaders, startTestServer, withLocalServer, withShortTimeouts } from './testServer';
+import { TimeoutError } from './timeout';
 
 const server = withLocalServer('api');
 beforeEach(() => {
@@ -269,5 +270,53 @@ describe('answers', () => {
       config.apiBaseUrl = `${server.url}/api/v1`;
       await elsewhere.close();
     }
+  });
+});
+
+describe('time-outs', () => {
+  withShortTimeouts(150);
+
+  it.each([
+    ['getProductByBarcode', () => api.getProductByBarcode('820650853463')],
+    ['getTrendingProducts', () => api.getTrendingProducts()],
+    ['getPullFeed', () => api.getPullFeed()],
+    ['likePull', () => api.likePull('pull-7')],
+    [
+      'submitRipReport',
+      () =>
+        api.submitRipReport({
+          productId: 'p-1',
+          purchasePrice: 185,
+          packsOpened: 36,
+          hits: [],
+          estimatedTotalValue: 0,
+          isPublic: true,
+        }),
+    ],
+  ])('%s fails with a time-out against a backend that never answers, and hangs up', async (_, call) => {
+    server.respond(neverAnswer);
+    await expect(call()).rejects.toBeInstanceOf(TimeoutError);
+    const [request] = await server.waitForRequests(1);
+    await expect(request.closed).resolves.toBe(true);
+  });
+
+  it('cuts off an answer whose body stalls half-way', async () => {
+    server.respond(() => ({
+      body: '{"products":[',
+      headers: { 'Content-Type': 'application/json' },
+      stall: true,
+    }));
+    await expect(api.getTrendingProducts()).rejects.toMatchObject({
+      name: 'TimeoutError',
+      message: 'No answer from the server within 0.15 seconds.',
+    });
+  });
+
+  it('lets an answer that arrives in time through', async () => {
+    server.respond(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { body: { products: [] } };
+    });
+    await expect(api.getTrendingProducts()).resolves.toEqual({ products: [] });
   });
 });

@@ -7,6 +7,7 @@ import type {
   RipReportInput,
   TcgGame,
 } from '../domain';
+import { withTimeout } from './timeout';
 
 /**
  * A rip report as the app sends it: the screen sends what the user typed, so a price or pack count that
@@ -135,18 +136,22 @@ export class ApiClient {
     for (const [name, value] of Object.entries(options.headers ?? {})) putHeader(headers, name, value);
     if (this.token) putHeader(headers, 'Authorization', `Bearer ${this.token}`);
 
-    const init: RequestInit = { method: options.method ?? 'GET', headers };
-    if (options.body !== undefined) init.body = options.body;
-    const response = await fetch(`${this.baseUrl ?? config.apiBaseUrl}${path}`, init);
+    const url = `${this.baseUrl ?? config.apiBaseUrl}${path}`;
+    // Someone waits on every call: one that has no answer in time fails like an unreachable backend.
+    return withTimeout(config.requestTimeoutMs, async (signal) => {
+      const init: RequestInit = { method: options.method ?? 'GET', headers, signal };
+      if (options.body !== undefined) init.body = options.body;
+      const response = await fetch(url, init);
 
-    if (response.ok) return (await response.json()) as T;
-    let body = '';
-    try {
-      body = await response.text();
-    } catch {
-      // An unreadable error body counts as one that is not JSON.
-    }
-    throw new ApiError(response.status, errorText(body));
+      if (response.ok) return (await response.json()) as T;
+      let body = '';
+      try {
+        body = await response.text();
+      } catch {
+        // An unreadable error body counts as one that is not JSON.
+      }
+      throw new ApiError(response.status, errorText(body));
+    });
   }
 
   private async post<T>(path: string, body?: unknown): Promise<T> {

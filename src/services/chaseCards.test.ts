@@ -1,8 +1,14 @@
 /** @jest-environment node */
 import { config } from '../config';
-import { clearChaseCardCache, fetchChaseCards, fetchChaseCardsCached } from './chaseCards';
+import {
+  CHASE_CARD_TIMEOUT_MS,
+  clearChaseCardCache,
+  fetchChaseCards,
+  fetchChaseCardsCached,
+} from './chaseCards';
 import { manualClock } from './fakeClock';
-import { ownHeaders, withLocalServer } from './testServer';
+import { neverAnswer, ownHeaders, withLocalServer, withShortTimeouts } from './testServer';
+import { TimeoutError } from './timeout';
 import type { Reply } from './testServer';
 
 const server = withLocalServer('marketplace');
@@ -153,6 +159,36 @@ describe('fetchChaseCards', () => {
   it('fails on an answer that is not JSON', async () => {
     server.respond(() => ({ body: '<html>' }));
     await expect(fetchChaseCards('Set', 'Pokemon', 'p')).rejects.toMatchObject({ name: 'SyntaxError' });
+  });
+});
+
+describe('lookup time-out', () => {
+  // The limit of the searches someone waits on is short here; the lookup keeps its own.
+  withShortTimeouts(50);
+
+  it('waits longer than a search, as nobody waits on it', async () => {
+    server.respond(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return answerWith([card(1, 20)]);
+    });
+    await expect(fetchChaseCards('Set', 'Pokemon', 'p')).resolves.toHaveLength(1);
+  });
+
+  it('gives up after 15 seconds by default', async () => {
+    const setSpy = jest.spyOn(globalThis, 'setTimeout');
+    try {
+      server.respond(() => answerWith([]));
+      await fetchChaseCards('Set', 'Pokemon', 'p');
+      expect(setSpy.mock.calls.map((call) => call[1])).toContain(CHASE_CARD_TIMEOUT_MS);
+      expect(CHASE_CARD_TIMEOUT_MS).toBe(15_000);
+    } finally {
+      setSpy.mockRestore();
+    }
+  });
+
+  it('fails a lookup that gets no answer within its own limit', async () => {
+    server.respond(neverAnswer);
+    await expect(fetchChaseCards('Set', 'Pokemon', 'p', 100)).rejects.toBeInstanceOf(TimeoutError);
   });
 });
 

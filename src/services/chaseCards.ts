@@ -1,13 +1,12 @@
 import { config } from '../config';
 import type { ChaseCard } from '../domain';
 import {
-  SEARCH_HEADERS,
   buildSearchRequest,
   formatProductId,
   mapHits,
   readHits,
   readMarketplacePrice,
-  searchRequestUrl,
+  sendSearchRequest,
 } from './marketplaceSearch';
 
 interface CacheEntry {
@@ -16,6 +15,8 @@ interface CacheEntry {
 }
 
 const CACHE_LIFETIME_MS = 1_800_000;
+/** Nobody waits on the lookup, so it may take longer than a search. */
+export const CHASE_CARD_TIMEOUT_MS = 15_000;
 
 const cache = new Map<string, CacheEntry>();
 
@@ -58,6 +59,7 @@ export async function fetchChaseCards(
   setName: string,
   productLine: string,
   productId: string,
+  timeoutMs: number = CHASE_CARD_TIMEOUT_MS,
 ): Promise<ChaseCard[]> {
   const body = buildSearchRequest({
     size: 10,
@@ -65,13 +67,7 @@ export async function fetchChaseCards(
     sort: { field: 'market-price', order: 'desc' },
     query: '',
   });
-  const response = await fetch(searchRequestUrl(''), {
-    method: 'POST',
-    headers: SEARCH_HEADERS,
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`TCGplayer chase card lookup failed: ${response.status}`);
-  const answer: unknown = await response.json();
+  const answer = await sendSearchRequest('', body, 'TCGplayer chase card lookup failed', timeoutMs);
   return mapHits(readHits(answer), (hit) => toChaseCard(hit, productId));
 }
 

@@ -10,7 +10,8 @@ import {
   searchRequestUrl,
   searchTcgplayer,
 } from './marketplaceSearch';
-import { ownHeaders, withLocalServer } from './testServer';
+import { neverAnswer, ownHeaders, withLocalServer, withShortTimeouts } from './testServer';
+import { TimeoutError } from './timeout';
 
 const server = withLocalServer('marketplace');
 
@@ -387,5 +388,21 @@ describe('mapped examples', () => {
   ])('a %s product named %p', (productLineName, productName, category, msrp, packsPerBox) => {
     const product = mapToProduct({ productId: 1, productName, productLineName });
     expect([product.category, product.msrp, product.packsPerBox]).toEqual([category, msrp, packsPerBox]);
+  });
+});
+
+describe('search time-out', () => {
+  withShortTimeouts(150);
+
+  it('fails a search that the marketplace never answers, and hangs up', async () => {
+    server.respond(neverAnswer);
+    await expect(searchTcgplayer('151')).rejects.toBeInstanceOf(TimeoutError);
+    const [request] = await server.waitForRequests(1);
+    await expect(request.closed).resolves.toBe(true);
+  });
+
+  it('fails a search whose answer stalls half-way', async () => {
+    server.respond(() => ({ body: '{"results":[{"results":[', stall: true }));
+    await expect(searchTcgplayer('151')).rejects.toBeInstanceOf(TimeoutError);
   });
 });

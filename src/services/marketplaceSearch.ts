@@ -1,5 +1,6 @@
 import { config } from '../config';
 import type { Product, ProductCategory, ProductPricing, TcgGame } from '../domain';
+import { withTimeout } from './timeout';
 
 /** The JSON body of a marketplace search; keys are sent in this order. */
 export interface MarketplaceSearchRequest {
@@ -82,6 +83,28 @@ export function searchRequestUrl(query: string): string {
 }
 
 export const SEARCH_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
+
+/**
+ * Sends one search and reads its answer as JSON, within the time limit (by default the one of requests
+ * someone waits on). An error status fails with "{failure}: {status}".
+ */
+export async function sendSearchRequest(
+  query: string,
+  body: MarketplaceSearchRequest,
+  failure: string,
+  timeoutMs: number = config.requestTimeoutMs,
+): Promise<unknown> {
+  return withTimeout(timeoutMs, async (signal) => {
+    const response = await fetch(searchRequestUrl(query), {
+      method: 'POST',
+      headers: SEARCH_HEADERS,
+      body: JSON.stringify(body),
+      signal,
+    });
+    if (!response.ok) throw new Error(`${failure}: ${response.status}`);
+    return (await response.json()) as unknown;
+  });
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -248,12 +271,6 @@ export async function searchTcgplayer(query: string, game?: TcgGame | null): Pro
     sort: {},
     query,
   });
-  const response = await fetch(searchRequestUrl(query), {
-    method: 'POST',
-    headers: SEARCH_HEADERS,
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`TCGplayer search failed: ${response.status}`);
-  const answer: unknown = await response.json();
+  const answer = await sendSearchRequest(query, body, 'TCGplayer search failed');
   return mapHits(readHits(answer), (hit) => (isUsableHit(hit) ? mapToProduct(hit, game) : null));
 }

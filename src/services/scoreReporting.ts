@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { PREDICTION_MODEL_VERSION, SCORING_MODEL_VERSION } from '../domain';
 import type { ProductCategory, Recommendation, ScoreResult, TcgGame } from '../domain';
+import { withTimeout } from './timeout';
 
 /** The product fields that go with a report, copied from the scored product. */
 export interface ReportProductInfo {
@@ -81,21 +82,17 @@ export function reportScoreResult(
   timeoutMs: number = REPORT_TIMEOUT_MS,
 ): void {
   if (!reportingEnabled) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const body = JSON.stringify(buildScoreReport(result, productInfo));
-    const controller = new AbortController();
-    timer = setTimeout(() => controller.abort(), timeoutMs);
-    fetch(`${config.reportServiceUrl}/v1/reports`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
-      signal: controller.signal,
-    })
-      .then(ignore, ignore)
-      .finally(() => clearTimeout(timer));
+    withTimeout(timeoutMs, (signal) =>
+      fetch(`${config.reportServiceUrl}/v1/reports`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        signal,
+      }),
+    ).then(ignore, ignore);
   } catch {
     // A report that cannot even be started is dropped like one that fails.
-    clearTimeout(timer);
   }
 }

@@ -22,6 +22,8 @@ export interface Reply {
   /** A text is sent as it is; anything else as JSON. Leave out for an empty body. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** Sends the headers and the body so far, then nothing more: an answer that stalls half-way. */
+  stall?: boolean;
 }
 
 export type Responder = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -50,6 +52,9 @@ export function deferred<T>(): Deferred<T> {
   });
   return { promise, resolve };
 }
+
+/** A server that reads every request and never answers it. */
+export const neverAnswer: Responder = () => new Promise<Reply>(() => undefined);
 
 /**
  * A responder whose answers wait until the test releases them, one per request in arrival order. With a
@@ -114,6 +119,21 @@ export function withLocalServer(...services: LocalService[]): TestServer {
   return server;
 }
 
+/**
+ * Gives the requests that someone waits on a short time limit in each test of the file (or describe
+ * block), so that a silent server fails them quickly.
+ */
+export function withShortTimeouts(timeoutMs = 150): void {
+  let saved = config.requestTimeoutMs;
+  beforeEach(() => {
+    saved = config.requestTimeoutMs;
+    config.requestTimeoutMs = timeoutMs;
+  });
+  afterEach(() => {
+    config.requestTimeoutMs = saved;
+  });
+}
+
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -130,7 +150,8 @@ function send(response: ServerResponse, reply: Reply): void {
     ? { 'Content-Type': typeof reply.body === 'string' ? 'text/plain' : 'application/json' }
     : {};
   response.writeHead(reply.status ?? 200, { ...headers, ...reply.headers });
-  response.end(text);
+  if (reply.stall) response.write(text);
+  else response.end(text);
 }
 
 export async function startTestServer(): Promise<TestServer> {

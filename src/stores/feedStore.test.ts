@@ -168,6 +168,30 @@ describe('failed first-page loads', () => {
     expect(store().items).toHaveLength(40);
   });
 
+  it.each([
+    ['a failed first page', true],
+    ['no first page yet', false],
+  ])('with %s, the next scroll asks page 1 again and then pages on', async (_, failedFirst) => {
+    if (failedFirst) {
+      server.respond(() => ({ status: 503, body: { error: 'Feed is resting' } }));
+      await store().loadFeed();
+      expect(store()).toMatchObject({ items: [], error: 'Feed is resting', hasMore: true });
+    }
+    server.respond(() => feedReply(page('newest', 20)));
+    await store().loadMore();
+    expect(store()).toMatchObject({ page: 1, hasMore: true, error: null, isLoading: false });
+    expect(ids().slice(0, 2)).toEqual(['newest1', 'newest2']);
+
+    server.respond(() => feedReply(page('older', 3)));
+    await store().loadMore();
+    expect(store().items).toHaveLength(23);
+    expect(urls()).toEqual([
+      ...(failedFirst ? ['/feed?page=1&limit=20'] : []),
+      '/feed?page=1&limit=20',
+      '/feed?page=2&limit=20',
+    ]);
+  });
+
   it('records the message of a transport failure', async () => {
     config.apiBaseUrl = 'http://127.0.0.1:1/api/v1';
     try {

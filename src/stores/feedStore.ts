@@ -74,9 +74,12 @@ export const useFeedStore = create<FeedState>()((set, get) => {
     refresh: loadFeed,
 
     loadMore: async (game) => {
-      const { hasMore, isLoadingMore, isLoading, page } = get();
+      const { hasMore, isLoadingMore, isLoading, page, items } = get();
       // While page 1 is on its way, the next page is not known yet.
       if (!hasMore || isLoadingMore || isLoading) return;
+      // With no list on screen (the first page failed, or never came) no page is there to follow:
+      // page 2 would take the place of the newest pulls, so page 1 is asked again.
+      if (items.length === 0) return loadFeed(game);
       const current = generation;
       const nextPage = page + 1;
       set({ isLoadingMore: true });

@@ -415,14 +415,16 @@ describe('calculateScore', () => {
       select(makeProduct({ id: `p${i}`, name: `Product ${i}` }), i);
       store().calculateScore();
     }
-    const { recentScores, recentProductNames } = store();
+    const { recentScores, recentProductNames, recentProducts } = store();
     expect(recentScores).toHaveLength(20);
     expect(recentProductNames).toHaveLength(20);
+    expect(recentProducts).toHaveLength(20);
     expect(recentProductNames[0]).toBe('Product 21');
     expect(recentProductNames[19]).toBe('Product 2');
     recentScores.forEach((score, i) => {
       expect(score.productId).toBe(`p${21 - i}`);
       expect(recentProductNames[i]).toBe(`Product ${21 - i}`);
+      expect(recentProducts[i].id).toBe(`p${21 - i}`);
     });
   });
 
@@ -474,15 +476,16 @@ describe('calculateScore', () => {
   });
 });
 
-describe('clearScore and removeRecentScore', () => {
-  const fill = (count: number) => {
-    for (let i = 0; i < count; i += 1) {
-      store().setProduct(makeProduct({ id: `p${i}`, name: `Product ${i}` }));
-      store().setPurchasePrice(100 + i);
-      store().calculateScore();
-    }
-  };
+/** Scores `count` products, "Product 0" first, at 100, 101 and so on. */
+const fill = (count: number) => {
+  for (let i = 0; i < count; i += 1) {
+    store().setProduct(makeProduct({ id: `p${i}`, name: `Product ${i}` }));
+    store().setPurchasePrice(100 + i);
+    store().calculateScore();
+  }
+};
 
+describe('clearScore and removeRecentScore', () => {
   it('clearScore forgets the selection but keeps the history and status', () => {
     fill(2);
     useScoreStore.setState({ communityData: makeCommunity(1, 1, 1), communityOpeningValues: [1] });
@@ -505,6 +508,7 @@ describe('clearScore and removeRecentScore', () => {
     store().removeRecentScore(0);
     expect(store().recentProductNames).toEqual(['Product 1', 'Product 0']);
     expect(store().recentScores.map((s) => s.productId)).toEqual(['p1', 'p0']);
+    expect(store().recentProducts.map((p) => p.id)).toEqual(['p1', 'p0']);
   });
 
   it('removes a middle entry and keeps the order of the rest', () => {
@@ -512,6 +516,7 @@ describe('clearScore and removeRecentScore', () => {
     store().removeRecentScore(1);
     expect(store().recentProductNames).toEqual(['Product 2', 'Product 0']);
     expect(store().recentScores.map((s) => s.productId)).toEqual(['p2', 'p0']);
+    expect(store().recentProducts.map((p) => p.id)).toEqual(['p2', 'p0']);
   });
 
   it.each([20, -1, 1.5, NaN])('changes nothing for position %p of twenty', (index) => {
@@ -520,6 +525,47 @@ describe('clearScore and removeRecentScore', () => {
     store().removeRecentScore(index);
     expect(store().recentScores).toBe(before.recentScores);
     expect(store().recentProductNames).toBe(before.recentProductNames);
+    expect(store().recentProducts).toBe(before.recentProducts);
+  });
+});
+
+describe('openRecentScore', () => {
+  it('makes an older result and its product current again, leaving the history as it is', () => {
+    fill(3);
+    const before = store();
+    expect(store().openRecentScore(2)).toBe(true);
+    expect(store()).toMatchObject({
+      selectedProduct: before.recentProducts[2],
+      purchasePrice: 100,
+      currentScore: before.recentScores[2],
+      error: null,
+    });
+    expect(store().selectedProduct?.id).toBe('p0');
+    expect(store().recentScores).toBe(before.recentScores);
+    expect(store().recentProductNames).toBe(before.recentProductNames);
+  });
+
+  it('keeps the product as it was scored, not as it is selected later', () => {
+    fill(1);
+    const scored = store().recentProducts[0];
+    store().setProduct(makeProduct({ id: 'other' }));
+    store().openRecentScore(0);
+    expect(store().selectedProduct).toBe(scored);
+  });
+
+  it.each([3, -1, 0.5, NaN])('changes nothing for position %p of three', (index) => {
+    fill(3);
+    const before = store();
+    expect(store().openRecentScore(index)).toBe(false);
+    expect(store()).toBe(before);
+  });
+
+  it('changes nothing for an entry that has no product beside it', () => {
+    fill(1);
+    useScoreStore.setState({ recentProducts: [] });
+    const before = store();
+    expect(store().openRecentScore(0)).toBe(false);
+    expect(store()).toBe(before);
   });
 });
 

@@ -31,6 +31,8 @@ export interface ScoreState {
   recentScores: ScoreResult[];
   /** The product name of each entry of `recentScores`, at the same position. */
   recentProductNames: string[];
+  /** The product of each entry of `recentScores` as it was scored, at the same position. */
+  recentProducts: Product[];
   setProduct: (product: Product) => void;
   setPurchasePrice: (price: number | null) => void;
   setCommunityData: (data: CommunityData | null) => void;
@@ -39,6 +41,8 @@ export interface ScoreState {
   calculateScore: () => void;
   clearScore: () => void;
   removeRecentScore: (index: number) => void;
+  /** Makes a recent result and its product current again; false when there is no such entry. */
+  openRecentScore: (index: number) => boolean;
 }
 
 /** The marketplace product line in which a game's chase cards are looked up; Pokemon for an unknown game. */
@@ -62,6 +66,7 @@ const initialState = {
   marketDataStatus: 'unavailable' as MarketDataStatus,
   recentScores: [] as ScoreResult[],
   recentProductNames: [] as string[],
+  recentProducts: [] as Product[],
 };
 
 // Only the newest community lookup may land: an older one for the same product could carry fewer reports.
@@ -139,12 +144,13 @@ export const useScoreStore = create<ScoreState>()((set, get) => ({
       return;
     }
 
-    const { recentScores, recentProductNames } = get();
+    const { recentScores, recentProductNames, recentProducts } = get();
     set({
       currentScore: result,
       isCalculating: false,
       recentScores: [result, ...recentScores.slice(0, RECENT_LIMIT - 1)],
       recentProductNames: [product.name, ...recentProductNames.slice(0, RECENT_LIMIT - 1)],
+      recentProducts: [product, ...recentProducts.slice(0, RECENT_LIMIT - 1)],
     });
     reportScoreResult(result, {
       game: product.game,
@@ -167,11 +173,27 @@ export const useScoreStore = create<ScoreState>()((set, get) => ({
   },
 
   removeRecentScore: (index) => {
-    const { recentScores, recentProductNames } = get();
+    const { recentScores, recentProductNames, recentProducts } = get();
     if (!Number.isInteger(index) || index < 0 || index >= recentScores.length) return;
     set({
       recentScores: recentScores.filter((_, position) => position !== index),
       recentProductNames: recentProductNames.filter((_, position) => position !== index),
+      recentProducts: recentProducts.filter((_, position) => position !== index),
     });
+  },
+
+  openRecentScore: (index) => {
+    const { recentScores, recentProducts } = get();
+    const score = Number.isInteger(index) ? recentScores[index] : undefined;
+    const product = Number.isInteger(index) ? recentProducts[index] : undefined;
+    if (!score || !product) return false;
+    set({
+      selectedProduct: product,
+      purchasePrice: score.purchasePrice,
+      currentScore: score,
+      error: null,
+      marketDataStatus: product.pricing != null ? 'fresh' : 'unavailable',
+    });
+    return true;
   },
 }));
