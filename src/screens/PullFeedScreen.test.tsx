@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../config';
 import type { PullFeedItem } from '../domain';
@@ -59,6 +59,14 @@ async function showFeed(pages: Record<string, PullFeedItem[]>) {
   await waitFor(() => expect(refreshing()).toBe(false));
 }
 
+/** The nearest element around `element` that measures itself: layout events reach only that one. */
+function measuredAncestor(element: ReturnType<typeof screen.getByText>) {
+  let node: typeof element | null = element;
+  while (node && !node.props.onLayout) node = node.parent;
+  if (!node) throw new Error('Nothing around the element measures its layout');
+  return node;
+}
+
 /**
  * Scrolls the list to its end as a phone would: the list and its cards report their sizes, then two
  * scroll events reach the bottom (the first lets the list draw the last cards).
@@ -69,9 +77,7 @@ async function scrollToEnd(count: number) {
   const layoutCards = async () => {
     for (const name of screen.queryAllByText(/^Collector \d+$/)) {
       const index = Number(String(name.props.children).replace('Collector ', ''));
-      await fireEvent(name, 'layout', {
-        nativeEvent: { layout: { x: 0, y: index * CARD, width: 400, height: CARD } },
-      });
+      await fireEvent.layout(measuredAncestor(name), { x: 0, y: index * CARD, width: 400, height: CARD });
     }
   };
   const scrollTo = (y: number) =>
@@ -83,7 +89,7 @@ async function scrollToEnd(count: number) {
       },
     });
   await layoutCards();
-  await fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEW } } });
+  await fireEvent.layout(list(), { x: 0, y: 0, width: 400, height: VIEW });
   await fireEvent(list(), 'contentSizeChange', 400, count * CARD);
   await scrollTo(count * CARD - VIEW - 10);
   await screen.findByText(`Collector ${count - 1}`);
@@ -193,8 +199,10 @@ describe('card', () => {
   ])('%s once the backend accepts it', async (_, pull, before, after, labelAfter) => {
     await showFeed({ [PAGE_1]: [pull, makePull(2, { likes: 9 })] });
     expect(screen.getByText(before)).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText(`Like this pull, ${pull.likes} likes`));
-    await screen.findByText(after);
+    // The button hands back the like's promise, which fireEvent awaits after its own act has ended: the
+    // store's update when the backend answers must land inside an act of the test's.
+    await act(() => fireEvent.press(screen.getByLabelText(`Like this pull, ${pull.likes} likes`)));
+    expect(screen.getByText(after)).toBeTruthy();
     expect(screen.getByLabelText(labelAfter)).toBeTruthy();
     expect(screen.getByText('🤍 9')).toBeTruthy();
     const likes = server.requests.filter((r) => r.method === 'POST');
