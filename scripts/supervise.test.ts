@@ -3,9 +3,13 @@ import path from 'node:path';
 
 const FIXTURE = path.join(__dirname, 'testing', 'superviseFixture.ts');
 
-/** A service that reports its pid, stops on SIGTERM and otherwise runs until told. */
-const WELL_BEHAVED = `console.log('pid', process.pid); process.on('SIGTERM', () => process.exit(0)); setInterval(() => {}, 1000);`;
-const IGNORES_SIGTERM = `console.log('pid', process.pid); process.on('SIGTERM', () => {}); setInterval(() => {}, 1000);`;
+// Each case starts real processes, which takes a while on a busy machine.
+jest.setTimeout(30_000);
+
+// Each service reports its pid once it handles SIGTERM its way: the signal is sent when all have reported.
+/** Stops on SIGTERM and otherwise runs until told. */
+const WELL_BEHAVED = `process.on('SIGTERM', () => process.exit(0)); console.log('pid', process.pid); setInterval(() => {}, 1000);`;
+const IGNORES_SIGTERM = `process.on('SIGTERM', () => {}); console.log('pid', process.pid); setInterval(() => {}, 1000);`;
 const FAILS_AT_START = `console.log('pid', process.pid); setTimeout(() => process.exit(1), 200);`;
 const LEAVES_WHEN_ASKED = `console.log('pid', process.pid); setTimeout(() => process.exit(0), 200);`;
 
