@@ -3,9 +3,6 @@ import path from 'node:path';
 
 const FIXTURE = path.join(__dirname, 'testing', 'superviseFixture.ts');
 
-// Each case starts real processes, which takes a while on a busy machine.
-jest.setTimeout(30_000);
-
 // Each service reports its pid once it handles SIGTERM its way: the signal is sent when all have reported.
 /** Stops on SIGTERM and otherwise runs until told. */
 const WELL_BEHAVED = `process.on('SIGTERM', () => process.exit(0)); console.log('pid', process.pid); setInterval(() => {}, 1000);`;
