@@ -7,6 +7,8 @@ import type { RecordedRequest, Reply } from '../services/testServer';
 import { useFeedStore } from '../stores/feedStore';
 import { PullFeedScreen } from './PullFeedScreen';
 
+// The list draws its next cells in a batch 50 ms after each update, so whatever else the tests await (the
+// local server, a press whose handler returns a promise) is awaited inside act.
 const server = withLocalServer('api');
 beforeEach(() => {
   useFeedStore.setState({
@@ -109,7 +111,7 @@ describe('loading', () => {
     const held = heldReplies();
     server.respond(held.responder);
     await render(<PullFeedScreen />);
-    await server.waitForRequests(1);
+    await act(() => server.waitForRequests(1));
     expect(refreshing()).toBe(true);
     expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
 
@@ -138,7 +140,7 @@ describe('loading', () => {
     await render(<PullFeedScreen />);
     expect(screen.getByText('Collector 7')).toBeTruthy();
 
-    await server.waitForRequests(1);
+    await act(() => server.waitForRequests(1));
     held.release(0, { body: { items: [makePull(8)] } });
     await screen.findByText('Collector 8');
     expect(screen.queryByText('Collector 7')).toBeNull();
@@ -212,8 +214,8 @@ describe('card', () => {
   it('changes nothing when the backend refuses the like', async () => {
     await showFeed({ [PAGE_1]: [makePull(1, { likes: 3 })] });
     server.respond(() => ({ status: 500, body: { error: 'Database unavailable' } }));
-    await fireEvent.press(screen.getByLabelText('Like this pull, 3 likes'));
-    await server.waitForRequest((r) => r.method === 'POST');
+    await act(() => fireEvent.press(screen.getByLabelText('Like this pull, 3 likes')));
+    await act(() => server.waitForRequest((r) => r.method === 'POST'));
     await waitFor(() => expect(screen.getByText('🤍 3')).toBeTruthy());
     expect(screen.queryByText(/unavailable/)).toBeNull();
   });
