@@ -2,14 +2,14 @@
 // JSON: [{ "name": ..., "script": ... }] or a "command" that does not exist, then the grace time.
 import { supervise, type Service } from '../supervise';
 
-const [specs, graceMs] = JSON.parse(process.argv[2]) as [
+const [programs, graceMs] = JSON.parse(process.argv[2]) as [
   { name: string; script?: string; command?: string }[],
   number,
 ];
-const services: Service[] = specs.map((spec) => ({
-  name: spec.name,
-  command: spec.command ?? process.execPath,
-  args: spec.script ? ['-e', spec.script] : [],
+const services: Service[] = programs.map((program) => ({
+  name: program.name,
+  command: program.command ?? process.execPath,
+  args: program.script ? ['-e', program.script] : [],
 }));
 supervise(services, { graceMs }).then((status) => {
   process.exitCode = status;
