@@ -2,6 +2,9 @@
 module.exports = {
   // Watchman is not always running where the tests run; the plain crawler is fast enough here.
   watchman: false,
+  // React Native's parts load on first use, so the first test that draws a screen also compiles what it
+  // draws: on a fresh clone (no transform cache) on a busy machine that alone can pass 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
@@ -17,6 +20,14 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
+      globalSetup: '<rootDir>/server/testing/globalSetup.ts',
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'tools',
+      testEnvironment: 'node',
+      roots: ['<rootDir>'],
+      testMatch: ['<rootDir>/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
     {

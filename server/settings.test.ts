@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RATE_LIMIT } from './app';
+import { networkDevOrigins } from './devOrigins';
 import { DEFAULT_SQLITE_PATH, describeDatabase, readSettings } from './settings';
 
 describe('readSettings', () => {
@@ -9,13 +10,17 @@ describe('readSettings', () => {
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 3001, production: false });
     expect(settings.server).toMatchObject({
       database: { kind: 'sqlite', path: DEFAULT_SQLITE_PATH },
-      corsOrigins: DEFAULT_CORS_ORIGINS,
       rateLimit: DEFAULT_RATE_LIMIT,
       seedDemo: true,
       marketplace: { upstreamUrl: 'https://mp-search-api.tcgplayer.com' },
     });
     expect(DEFAULT_SQLITE_PATH).toBe(path.resolve(__dirname, '..', '.data', 'vellumark.sqlite'));
     expect(DEFAULT_CORS_ORIGINS).toContain('http://localhost:8081');
+  });
+
+  it('admits the web dev server on this computer and on its network addresses in development', () => {
+    expect(readSettings({}).server.corsOrigins).toEqual([...DEFAULT_CORS_ORIGINS, ...networkDevOrigins()]);
+    expect(readSettings({ NODE_ENV: 'production' }).server.corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
   });
 
   it('reads every variable', () => {

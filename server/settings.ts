@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { DEFAULT_BODY_LIMIT, DEFAULT_CORS_ORIGINS, DEFAULT_RATE_LIMIT, type ServerOptions } from './app';
 import { DEFAULT_MARKETPLACE_UPSTREAM_URL } from './marketplace/relay';
+import { networkDevOrigins } from './devOrigins';
 
 export const DEFAULT_SQLITE_PATH = path.join(__dirname, '..', '.data', 'vellumark.sqlite');
 
@@ -28,9 +29,10 @@ function flag(env: Env, name: string): boolean {
   return ['1', 'true', 'yes', 'on'].includes((env[name] ?? '').trim().toLowerCase());
 }
 
-function corsOrigins(env: Env): string[] | '*' {
+function corsOrigins(env: Env, production: boolean): string[] | '*' {
   const text = env.CORS_ORIGIN?.trim();
-  if (!text) return DEFAULT_CORS_ORIGINS;
+  // In development the web app may also be opened on this computer's network address.
+  if (!text) return production ? DEFAULT_CORS_ORIGINS : [...DEFAULT_CORS_ORIGINS, ...networkDevOrigins()];
   if (text === '*') return '*';
   return text
     .split(',')
@@ -67,7 +69,7 @@ export function readSettings(env: Env = process.env): Settings {
       database: databaseUrl
         ? { kind: 'postgres', url: databaseUrl }
         : { kind: 'sqlite', path: path.resolve(env.SQLITE_PATH?.trim() || DEFAULT_SQLITE_PATH) },
-      corsOrigins: corsOrigins(env),
+      corsOrigins: corsOrigins(env, production),
       // 0 turns the limit off, for load tests behind a proxy that limits on its own.
       rateLimit:
         rateLimitMax === 0

@@ -14,6 +14,9 @@ function loadConfig(os: string, env: Record<string, string> = {}): AppConfig {
     });
     return loaded!;
   } finally {
+    // A mock made inside isolateModules outlives it; left in place, it would stand in for react-native
+    // when the test environment is torn down.
+    jest.dontMock('react-native');
     for (const name of Object.keys(env)) delete process.env[name];
     Object.assign(process.env, saved);
   }

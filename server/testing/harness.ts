@@ -67,11 +67,10 @@ function postgresDialect(url: string): Dialect {
   };
 }
 
-let warned = false;
-
 /**
  * Runs the same tests on both dialects. Without TEST_DATABASE_URL the PostgreSQL half fails
- * under CI and is skipped with a loud warning elsewhere; it never passes without running.
+ * under CI and is skipped elsewhere, which globalSetup.ts says once per run; it never passes without
+ * running.
  */
 export function describeEachDialect(title: string, define: (dialect: Dialect) => void): void {
   describe(`${title} [sqlite]`, () => {
@@ -96,13 +95,6 @@ export function describeEachDialect(title: string, define: (dialect: Dialect) =>
       });
     });
   } else {
-    if (!warned) {
-      warned = true;
-      console.warn(
-        '\n*** PostgreSQL tests SKIPPED: TEST_DATABASE_URL is not set. ***\n' +
-          '*** Run `bash scripts/ci-postgres.sh` (as root) and export the URL it prints. ***\n',
-      );
-    }
     describe.skip(`${title} [postgres] (TEST_DATABASE_URL not set)`, () => {
       define(postgresDialect('postgres://unset'));
     });

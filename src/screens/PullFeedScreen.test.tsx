@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../config';
 import type { PullFeedItem } from '../domain';
@@ -7,6 +7,8 @@ import type { RecordedRequest, Reply } from '../services/testServer';
 import { useFeedStore } from '../stores/feedStore';
 import { PullFeedScreen } from './PullFeedScreen';
 
+// The list draws its next cells in a batch 50 ms after each update, so whatever else the tests await (the
+// local server, a press whose handler returns a promise) is awaited inside act.
 const server = withLocalServer('api');
 beforeEach(() => {
   useFeedStore.setState({
@@ -60,6 +62,14 @@ async function showFeed(pages: Record<string, PullFeedItem[]>) {
   await waitFor(() => expect(refreshing()).toBe(false));
 }
 
+/** The nearest element around `element` that measures itself: layout events reach only that one. */
+function measuredAncestor(element: ReturnType<typeof screen.getByText>) {
+  let node: typeof element | null = element;
+  while (node && !node.props.onLayout) node = node.parent;
+  if (!node) throw new Error('Nothing around the element measures its layout');
+  return node;
+}
+
 /**
  * Scrolls the list to its end as a phone would: the list and its cards report their sizes, then two
  * scroll events reach the bottom (the first lets the list draw the last cards).
@@ -70,9 +80,7 @@ async function scrollToEnd(count: number) {
   const layoutCards = async () => {
     for (const name of screen.queryAllByText(/^Collector \d+$/)) {
       const index = Number(String(name.props.children).replace('Collector ', ''));
-      await fireEvent(name, 'layout', {
-        nativeEvent: { layout: { x: 0, y: index * CARD, width: 400, height: CARD } },
-      });
+      await fireEvent.layout(measuredAncestor(name), { x: 0, y: index * CARD, width: 400, height: CARD });
     }
   };
   const scrollTo = (y: number) =>
@@ -84,7 +92,7 @@ async function scrollToEnd(count: number) {
       },
     });
   await layoutCards();
-  await fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEW } } });
+  await fireEvent.layout(list(), { x: 0, y: 0, width: 400, height: VIEW });
   await fireEvent(list(), 'contentSizeChange', 400, count * CARD);
   await scrollTo(count * CARD - VIEW - 10);
   await screen.findByText(`Collector ${count - 1}`);
@@ -104,7 +112,7 @@ describe('loading', () => {
     const held = heldReplies();
     server.respond(held.responder);
     await render(<PullFeedScreen />);
-    await server.waitForRequests(1);
+    await act(() => server.waitForRequests(1));
     expect(refreshing()).toBe(true);
     expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
 
@@ -163,7 +171,7 @@ describe('loading', () => {
     await render(<PullFeedScreen />);
     expect(screen.getByText('Collector 7')).toBeTruthy();
 
-    await server.waitForRequests(1);
+    await act(() => server.waitForRequests(1));
     held.release(0, { body: { items: [makePull(8)] } });
     await screen.findByText('Collector 8');
     expect(screen.queryByText('Collector 7')).toBeNull();
@@ -224,8 +232,10 @@ describe('card', () => {
   ])('%s once the backend accepts it', async (_, pull, before, after, labelAfter) => {
     await showFeed({ [PAGE_1]: [pull, makePull(2, { likes: 9 })] });
     expect(screen.getByText(before)).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText(`Like this pull, ${pull.likes} likes`));
-    await screen.findByText(after);
+    // The button hands back the like's promise, which fireEvent awaits after its own act has ended: the
+    // store's update when the backend answers must land inside an act of the test's.
+    await act(() => fireEvent.press(screen.getByLabelText(`Like this pull, ${pull.likes} likes`)));
+    expect(screen.getByText(after)).toBeTruthy();
     expect(screen.getByLabelText(labelAfter)).toBeTruthy();
     expect(screen.getByText('🤍 9')).toBeTruthy();
     const likes = server.requests.filter((r) => r.method === 'POST');
@@ -235,8 +245,8 @@ describe('card', () => {
   it('changes nothing when the backend refuses the like', async () => {
     await showFeed({ [PAGE_1]: [makePull(1, { likes: 3 })] });
     server.respond(() => ({ status: 500, body: { error: 'Database unavailable' } }));
-    await fireEvent.press(screen.getByLabelText('Like this pull, 3 likes'));
-    await server.waitForRequest((r) => r.method === 'POST');
+    await act(() => fireEvent.press(screen.getByLabelText('Like this pull, 3 likes')));
+    await act(() => server.waitForRequest((r) => r.method === 'POST'));
     await waitFor(() => expect(screen.getByText('🤍 3')).toBeTruthy());
     expect(screen.queryByText(/unavailable/)).toBeNull();
   });

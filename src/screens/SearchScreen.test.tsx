@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { config } from '../config';
@@ -11,6 +11,7 @@ import { SearchScreen } from './SearchScreen';
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
+// The result list draws in batches on a 50 ms timer: waits on the local server or the clock go inside act.
 const server = withLocalServer('api', 'marketplace');
 
 let warn: jest.SpyInstance;
@@ -201,13 +202,13 @@ describe('overlapping searches', () => {
     expect(screen.getByLabelText('Submit search')).toBeDisabled();
     await fireEvent.changeText(input, 'newer');
     await fireEvent(input, 'submitEditing');
-    await server.waitForRequests(2);
+    await act(() => server.waitForRequests(2));
 
     held.release(1, answerWith(hit(20, 'Newer Booster Box')));
     expect(await screen.findByLabelText('Select Newer Booster Box')).toBeTruthy();
     held.release(0, answerWith(hit(10, 'Older Booster Box')));
     // Let the older answer arrive and be read before looking.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(rowLabels()).toEqual(['Select Newer Booster Box']);
   });
 
@@ -219,10 +220,10 @@ describe('overlapping searches', () => {
     await search('older');
     await fireEvent.changeText(input, 'newer');
     await fireEvent(input, 'submitEditing');
-    await server.waitForRequests(2);
+    await act(() => server.waitForRequests(2));
 
     held.release(0, answerWith(hit(10, 'Older Booster Box')));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.getByText('Searching...')).toBeTruthy();
     expect(rowLabels()).toEqual([]);
     held.release(1, answerWith(hit(20, 'Newer Booster Box')));

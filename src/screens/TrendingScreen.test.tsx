@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../config';
 import { LOCAL_PRODUCTS } from '../services/localCatalogue';
@@ -11,6 +11,7 @@ import { TrendingScreen } from './TrendingScreen';
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
+// The result list draws in batches on a 50 ms timer: waits on the local server or the clock go inside act.
 const server = withLocalServer('api', 'marketplace', 'reports');
 beforeEach(() => {
   mockPush.mockClear();
@@ -69,7 +70,7 @@ describe('list', () => {
     server.respond(held.responder);
     await render(<TrendingScreen />);
     expect(screen.getByText('Loading trending products...')).toBeTruthy();
-    await server.waitForRequests(1);
+    await act(() => server.waitForRequests(1));
     expect(rowLabels()).toEqual([]);
     held.release(0, { body: { products: BACKEND_THREE } });
     await loaded();

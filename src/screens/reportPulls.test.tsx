@@ -44,6 +44,9 @@ const screens = {
   'empty feed': () => <PullFeedScreen />,
 };
 
+// The result screen's opening odds are worked out a moment after its first frame.
+const oddsDrawn = () => screen.findByTestId('opening-histogram');
+
 describe('"Report your pulls"', () => {
   it.each([
     ['result', false],
@@ -54,6 +57,7 @@ describe('"Report your pulls"', () => {
     async (name, namesProduct) => {
       useScoreStore.setState({ selectedProduct: PRODUCT, currentScore: makeScore() });
       await render(screens[name]());
+      if (name === 'result') await oddsDrawn();
       const button = await screen.findByRole('button', { name: REPORT });
       expect(within(button).getByText('📝 Report your pulls')).toBeTruthy();
       expect(within(button).queryByText(`for ${PRODUCT.name}`) !== null).toBe(namesProduct);
@@ -74,6 +78,7 @@ describe('"Report your pulls"', () => {
   it('sits under the share button of the result screen', async () => {
     useScoreStore.setState({ selectedProduct: PRODUCT, currentScore: makeScore() });
     await render(<ScoreResultScreen />);
+    await oddsDrawn();
     const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(labels.slice(labels.indexOf('Share your score result'))).toEqual([
       'Share your score result',
@@ -93,6 +98,7 @@ describe('where the predicted rip value came from', () => {
     const score = makeScore({ communityReports, ripPrediction: { dataSource } });
     useScoreStore.setState({ selectedProduct: PRODUCT, currentScore: score });
     await render(<ScoreResultScreen />);
+    await oddsDrawn();
     expect(screen.getByText('Predicted Rip Value (avg)')).toBeTruthy();
     expect(
       screen.queryByText(/community reports$|reports needed to use community data$/)?.props.children ?? null,

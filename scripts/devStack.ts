@@ -1,0 +1,63 @@
+// How `npm start` sets up Expo's dev server and the backend: which app Expo serves and the backend
+// address written into the app's bundle.
+
+type Env = Record<string, string | undefined>;
+
+/** The value of a flag given as "--name value", "--name=value" or by its short alias. */
+function flagValue(args: string[], names: string[]): string | undefined {
+  for (let i = 0; i < args.length; i += 1) {
+    for (const name of names) {
+      if (args[i] === name) return args[i + 1];
+      if (args[i].startsWith(`${name}=`)) return args[i].slice(name.length + 1);
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The arguments for `expo start`. With expo-dev-client installed Expo would serve the development build
+ * by default; `npm start` serves Expo Go unless told otherwise (`npm start -- --dev-client`).
+ */
+export function expoStartArgs(args: string[]): string[] {
+  const chosen = args.some((arg) => ['--go', '-g', '--dev-client', '-d'].includes(arg));
+  return ['start', ...(chosen ? [] : ['--go']), ...args];
+}
+
+/** Where Expo serves the bundle, by the same rules as `expo start`. */
+export type DevServerHost =
+  /** A name or address set with REACT_NATIVE_PACKAGER_HOSTNAME. */
+  | { kind: 'named'; host: string }
+  /** This computer's address on its local network (Expo's default). */
+  | { kind: 'lan' }
+  /** Only this computer: --localhost, or a tunnel whose address is not known in advance. */
+  | { kind: 'local' };
+
+export function devServerHost(args: string[], env: Env): DevServerHost {
+  const hostType =
+    flagValue(args, ['--host', '-m']) ??
+    (args.includes('--tunnel') ? 'tunnel' : args.includes('--localhost') ? 'localhost' : 'lan');
+  if (hostType === 'tunnel') return { kind: 'local' };
+  const named = env.REACT_NATIVE_PACKAGER_HOSTNAME?.trim();
+  if (named) return { kind: 'named', host: named };
+  return hostType === 'localhost' ? { kind: 'local' } : { kind: 'lan' };
+}
+
+/** The port of Expo's dev server, which also serves the web app. */
+export function devServerPort(args: string[]): string {
+  return flagValue(args, ['--port', '-p']) ?? '8081';
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
+
+/**
+ * The backend address for the app's bundle when EXPO_PUBLIC_API_URL is not set: the backend on the
+ * address the phone loads the bundle from. On a loopback address (no network, --localhost) there is
+ * none to give, and the app's own defaults reach this computer from an emulator, a simulator or the web.
+ */
+export function backendUrlFor(host: string | null, port: string): string | undefined {
+  if (!host || isLoopback(host)) return undefined;
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}/api/v1`;
+}
