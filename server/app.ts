@@ -9,7 +9,7 @@ import Fastify, {
 
 import { openDatabase, type DatabaseConfig } from './db/connection';
 import { seedCatalogue, seedDemoFeed } from './db/seed';
-import { HttpError } from './errors';
+import { echo, HttpError } from './errors';
 import type { RouteContext } from './routes/context';
 import { feedRoutes } from './routes/feed';
 import { productRoutes } from './routes/products';
@@ -69,10 +69,15 @@ function clientMessage(error: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Unsupported content type; send application/json';
     default:
-      // Other framework errors (and the rate limiter's) name the problem without echoing the request.
-      return (error.message || 'Bad request').slice(0, 200);
+      // Other framework errors (and the rate limiter's) name the problem; a quoted part of the
+      // request is cut short.
+      return echo(error.message || 'Bad request');
   }
 }
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_MAX_PARAM_LENGTH: 'Request URL is too long',
+};
 
 function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -162,7 +167,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Malformed URLs and the like, caught before routing.
       frameworkErrors: (error, _request, reply: FastifyReply) => {
         const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
-        void reply.code(status).send({ error: status === 400 ? 'Malformed request URL' : error.message });
+        // The framework's own texts quote the whole path.
+        void reply.code(status).send({ error: FRAMEWORK_MESSAGES[error.code] ?? 'Malformed request URL' });
       },
     });
   } catch (error) {
