@@ -10,6 +10,13 @@ import Fastify, {
 import { openDatabase, type DatabaseConfig } from './db/connection';
 import { seedCatalogue, seedDemoFeed } from './db/seed';
 import { echo, HttpError } from './errors';
+import {
+  boundConnectionsPerAddress,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_TIMEOUTS,
+  timeoutOptions,
+  type ConnectionTimeouts,
+} from './limits';
 import type { RouteContext } from './routes/context';
 import { feedRoutes } from './routes/feed';
 import { productRoutes } from './routes/products';
@@ -47,6 +54,13 @@ export interface ServerOptions {
    * default: the client address of anonymous callers then comes from the socket and cannot be forged.
    */
   trustProxy?: string;
+  /** Time-outs for slow and idle clients; each one missing keeps its default. */
+  timeouts?: Partial<ConnectionTimeouts>;
+  /**
+   * Connections one socket address may hold at once; false turns the bound off. Off by default
+   * behind a trusted proxy, whose connections carry every client.
+   */
+  maxConnectionsPerAddress?: number | false;
   /** Clock for every stored time; tests move it. */
   now?: () => Date;
 }
@@ -157,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (options.seedDemo) await seedDemoFeed(database.db, now());
 
     app = Fastify({
+      ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
       logger: loggerOption(options.logger),
       bodyLimit,
       // Barcodes and ids longer than this are refused by their rules with a clear message.
@@ -179,6 +194,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     await database.close();
   });
+
+  const maxConnections =
+    options.maxConnectionsPerAddress ?? (options.trustProxy ? false : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS);
+  if (maxConnections !== false) boundConnectionsPerAddress(app.server, maxConnections);
 
   installErrorHandling(app);
   installJsonParser(app, bodyLimit);
