@@ -17,11 +17,17 @@ import {
   timeoutOptions,
   type ConnectionTimeouts,
 } from './limits';
+import {
+  DEFAULT_PRUNE_INTERVAL_MS,
+  DEFAULT_SCORE_REPORT_RETENTION_DAYS,
+  pruneExpired,
+  schedulePruning,
+} from './retention';
 import type { RouteContext } from './routes/context';
 import { feedRoutes } from './routes/feed';
 import { productRoutes } from './routes/products';
 import { ripReportRoutes } from './routes/ripReports';
-import { scoreReportRoutes } from './routes/scoreReports';
+import { scoreReportRoutes, type ScoreReportLimit } from './routes/scoreReports';
 import { scoreRoutes } from './routes/scores';
 
 /** The origins of the Expo web dev server. */
@@ -34,6 +40,9 @@ export const DEFAULT_CORS_ORIGINS = [
 
 /** Generous enough for a person scrolling fast; a runaway client is stopped within a minute. */
 export const DEFAULT_RATE_LIMIT = { max: 1000, timeWindowMs: 60_000 };
+
+/** A phone reports each score it calculates; a person does not calculate one a second for long. */
+export const DEFAULT_SCORE_REPORT_RATE_LIMIT: ScoreReportLimit = { max: 60, timeWindowMs: 60_000 };
 
 /** Room for a rip report with a hundred long hits and ten picture addresses. */
 export const DEFAULT_BODY_LIMIT = 256 * 1024;
@@ -54,6 +63,12 @@ export interface ServerOptions {
    * default: the client address of anonymous callers then comes from the socket and cannot be forged.
    */
   trustProxy?: string;
+  /** Score reports per client address and time window, beside the general limit; false for none. */
+  scoreReportRateLimit?: ScoreReportLimit | false;
+  /** Days a score report is kept. */
+  scoreReportRetentionDays?: number;
+  /** How often expired activity and score reports are removed. */
+  pruneIntervalMs?: number;
   /** Time-outs for slow and idle clients; each one missing keeps its default. */
   timeouts?: Partial<ConnectionTimeouts>;
   /**
@@ -191,7 +206,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
 
+  const retentionDays = options.scoreReportRetentionDays ?? DEFAULT_SCORE_REPORT_RETENTION_DAYS;
+  const pruning = schedulePruning(
+    () => pruneExpired(database.db, now(), retentionDays),
+    options.pruneIntervalMs ?? DEFAULT_PRUNE_INTERVAL_MS,
+    (error) => app.log.error({ err: error }, 'pruning expired rows failed'),
+  );
   app.addHook('onClose', async () => {
+    await pruning.stop();
     await database.close();
   });
 
@@ -209,16 +231,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
-  if (options.rateLimit !== false) {
-    const limit = options.rateLimit ?? DEFAULT_RATE_LIMIT;
-    await app.register(rateLimit, {
-      max: limit.max,
-      timeWindow: limit.timeWindowMs ?? DEFAULT_RATE_LIMIT.timeWindowMs,
-      // Tokens are chosen by the client, so a limit per token could be dodged by sending a new
-      // one with every request; the client address is the one thing a caller cannot pick.
-      keyGenerator: (request) => `address:${request.ip}`,
-    });
-  }
+  const limit = options.rateLimit === false ? null : (options.rateLimit ?? DEFAULT_RATE_LIMIT);
+  await app.register(rateLimit, {
+    // Off, the general limit still leaves the score reports' own in place.
+    global: limit !== null,
+    max: limit?.max ?? DEFAULT_RATE_LIMIT.max,
+    timeWindow: limit?.timeWindowMs ?? DEFAULT_RATE_LIMIT.timeWindowMs,
+    // Tokens are chosen by the client, so a limit per token could be dodged by sending a new
+    // one with every request; the client address is the one thing a caller cannot pick.
+    keyGenerator: (request) => `address:${request.ip}`,
+  });
 
   const context: RouteContext = { db: database.db, now };
   await app.register(
@@ -231,7 +253,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/api/v1' },
   );
-  await app.register(async (service) => scoreReportRoutes(service, context), { prefix: '/v1' });
+  await app.register(
+    async (service) =>
+      scoreReportRoutes(service, context, options.scoreReportRateLimit ?? DEFAULT_SCORE_REPORT_RATE_LIMIT),
+    { prefix: '/v1' },
+  );
 
   return app;
 }

@@ -1,6 +1,14 @@
 import path from 'node:path';
 
-import { DEFAULT_BODY_LIMIT, DEFAULT_CORS_ORIGINS, DEFAULT_RATE_LIMIT, type ServerOptions } from './app';
+import {
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_RATE_LIMIT,
+  DEFAULT_SCORE_REPORT_RATE_LIMIT,
+  type ServerOptions,
+} from './app';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_TIMEOUTS } from './limits';
+import { DEFAULT_SCORE_REPORT_RETENTION_DAYS } from './retention';
 
 export const DEFAULT_SQLITE_PATH = path.join(__dirname, '..', '.data', 'vellumark.sqlite');
 
@@ -42,6 +50,23 @@ export function readSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production' || flag(env, 'VELLUMARK_PRODUCTION');
   const databaseUrl = env.DATABASE_URL?.trim();
   const rateLimitMax = whole(env, 'RATE_LIMIT_MAX', DEFAULT_RATE_LIMIT.max, 0, 1_000_000);
+  const scoreReportMax = whole(
+    env,
+    'SCORE_REPORT_RATE_LIMIT_MAX',
+    DEFAULT_SCORE_REPORT_RATE_LIMIT.max,
+    0,
+    1_000_000,
+  );
+  const trustProxy = env.TRUST_PROXY?.trim() || undefined;
+  const maxConnections = whole(
+    env,
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    // Behind a proxy every connection comes from the proxy's address.
+    trustProxy ? 0 : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    0,
+    1_000_000,
+  );
+  const millis = (name: string, fallback: number) => whole(env, name, fallback, 100, 3_600_000);
   return {
     host: env.HOST?.trim() || '0.0.0.0',
     port: whole(env, 'PORT', 3001, 0, 65535),
@@ -65,7 +90,26 @@ export function readSettings(env: Env = process.env): Settings {
                 86_400_000,
               ),
             },
-      trustProxy: env.TRUST_PROXY?.trim() || undefined,
+      // 0 leaves score reports to the general limit alone.
+      scoreReportRateLimit:
+        scoreReportMax === 0
+          ? false
+          : { max: scoreReportMax, timeWindowMs: DEFAULT_SCORE_REPORT_RATE_LIMIT.timeWindowMs },
+      scoreReportRetentionDays: whole(
+        env,
+        'SCORE_REPORT_RETENTION_DAYS',
+        DEFAULT_SCORE_REPORT_RETENTION_DAYS,
+        1,
+        100_000,
+      ),
+      timeouts: {
+        requestMs: millis('REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs),
+        headersMs: millis('HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs),
+        keepAliveMs: millis('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs),
+        idleMs: millis('IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idleMs),
+      },
+      maxConnectionsPerAddress: maxConnections === 0 ? false : maxConnections,
+      trustProxy,
       bodyLimit: whole(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 50 * 1024 * 1024),
       // Quiet by default in development, where the terminal is shared with the Expo dev server.
       logger: { level: env.LOG_LEVEL?.trim() || (production ? 'info' : 'warn') },

@@ -172,6 +172,16 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '002_score_reports_received_at': {
+    // Old reports are removed by age.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('score_reports_received')
+        .on('score_reports')
+        .column('received_at')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -1,12 +1,28 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance } from 'fastify';
 
 import type { RouteContext } from './context';
 import { scoreReportSchema } from '../scoreReportSchema';
 import { storeScoreReport } from '../scoreReports';
 import { parseWith } from '../validation';
 
-export function scoreReportRoutes(app: FastifyInstance, { db, now }: RouteContext): void {
-  app.post('/reports', async (request, reply) => {
+export interface ScoreReportLimit {
+  max: number;
+  timeWindowMs: number;
+}
+
+/**
+ * Every calculated score of every phone arrives here: the route has its own, lower limit per
+ * address, so that one address cannot fill the disk at the rate the other routes allow.
+ */
+export function scoreReportRoutes(
+  app: FastifyInstance,
+  { db, now }: RouteContext,
+  limit: ScoreReportLimit | false,
+): void {
+  const config: FastifyContextConfig = limit
+    ? { rateLimit: { max: limit.max, timeWindow: limit.timeWindowMs } }
+    : {};
+  app.post('/reports', { config }, async (request, reply) => {
     const report = parseWith(scoreReportSchema, request.body, 'body');
     const id = await storeScoreReport(db, report, now());
     reply.code(202);
