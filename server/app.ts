@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
@@ -10,6 +12,9 @@ import Fastify, {
 import { openDatabase, type DatabaseConfig } from './db/connection';
 import { seedCatalogue, seedDemoFeed } from './db/seed';
 import { echo, HttpError } from './errors';
+import { identityKeys } from './identity';
+import { DEFAULT_DATA_FOLDER, loadOrCreateIdentitySecret } from './identitySecret';
+import { legacyIdentitiesRemain, upgradeIdentitiesLazily } from './identityUpgrade';
 import {
   boundConnectionsPerAddress,
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
@@ -76,6 +81,13 @@ export interface ServerOptions {
    * behind a trusted proxy, whose connections carry every client.
    */
   maxConnectionsPerAddress?: number | false;
+  /** Key of the identity hashes; without it, one is made on the first start and kept in a file. */
+  identitySecret?: string;
+  /**
+   * Folder of that file: by default the SQLite file's folder, or the project's data folder for
+   * PostgreSQL (production settings require a secret with PostgreSQL).
+   */
+  identitySecretFolder?: string;
   /** Clock for every stored time; tests move it. */
   now?: () => Date;
 }
@@ -171,6 +183,13 @@ function installJsonParser(app: FastifyInstance, bodyLimit: number): void {
   });
 }
 
+function identitySecretFolder(options: ServerOptions): string {
+  if (options.identitySecretFolder) return options.identitySecretFolder;
+  return options.database.kind === 'sqlite'
+    ? path.dirname(path.resolve(options.database.path))
+    : DEFAULT_DATA_FOLDER;
+}
+
 /**
  * Builds the backend on its database: migrations and catalogue seeding run before this returns.
  * The instance is not listening yet; call `listen` (port 0 in tests) or `inject`.
@@ -181,8 +200,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const database = await openDatabase(options.database);
 
   let app: FastifyInstance;
+  let upgradeIdentities: boolean;
+  let secret: string;
   try {
+    secret = options.identitySecret ?? loadOrCreateIdentitySecret(identitySecretFolder(options));
     await seedCatalogue(database.db, now());
+    upgradeIdentities = await legacyIdentitiesRemain(database.db);
     if (options.seedDemo) await seedDemoFeed(database.db, now());
 
     app = Fastify({
@@ -223,6 +246,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installErrorHandling(app);
   installJsonParser(app, bodyLimit);
+  app.decorate('identityKeys', identityKeys(secret));
+  if (upgradeIdentities) upgradeIdentitiesLazily(app, database.db);
 
   await app.register(cors, {
     origin: options.corsOrigins === '*' ? true : (options.corsOrigins ?? DEFAULT_CORS_ORIGINS),

@@ -7,10 +7,11 @@ import {
   DEFAULT_SCORE_REPORT_RATE_LIMIT,
   type ServerOptions,
 } from './app';
+import { checkIdentitySecret, DEFAULT_DATA_FOLDER } from './identitySecret';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_TIMEOUTS } from './limits';
 import { DEFAULT_SCORE_REPORT_RETENTION_DAYS } from './retention';
 
-export const DEFAULT_SQLITE_PATH = path.join(__dirname, '..', '.data', 'vellumark.sqlite');
+export const DEFAULT_SQLITE_PATH = path.join(DEFAULT_DATA_FOLDER, 'vellumark.sqlite');
 
 export interface Settings {
   host: string;
@@ -67,6 +68,13 @@ export function readSettings(env: Env = process.env): Settings {
     1_000_000,
   );
   const millis = (name: string, fallback: number) => whole(env, name, fallback, 100, 3_600_000);
+  const identitySecret = env.IDENTITY_SECRET?.trim() || undefined;
+  if (identitySecret) checkIdentitySecret(identitySecret, 'IDENTITY_SECRET');
+  // The secret must not sit in the database it protects, and every server on one database needs
+  // the same one: with PostgreSQL in production it comes from the setting.
+  if (production && databaseUrl && !identitySecret) {
+    throw new Error('IDENTITY_SECRET must be set when DATABASE_URL is used in production');
+  }
   return {
     host: env.HOST?.trim() || '0.0.0.0',
     port: whole(env, 'PORT', 3001, 0, 65535),
@@ -110,6 +118,7 @@ export function readSettings(env: Env = process.env): Settings {
       },
       maxConnectionsPerAddress: maxConnections === 0 ? false : maxConnections,
       trustProxy,
+      identitySecret,
       bodyLimit: whole(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 50 * 1024 * 1024),
       // Quiet by default in development, where the terminal is shared with the Expo dev server.
       logger: { level: env.LOG_LEVEL?.trim() || (production ? 'info' : 'warn') },
