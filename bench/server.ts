@@ -194,6 +194,15 @@ async function main(): Promise<void> {
         }),
       }),
     );
+    // One caller toggling one pull over and over: every request waits for the pull's row.
+    const feed = (await (await fetch(`${base}/api/v1/feed?limit=1`)).json()) as { items: { id: string }[] };
+    rows.push(
+      await measure('POST /api/v1/feed/{id}/like', {
+        ...common,
+        url: `${base}/api/v1/feed/${feed.items[0].id}/like`,
+        method: 'POST',
+      }),
+    );
     printTable(rows, bareRow);
   } finally {
     await app.close();

@@ -27,6 +27,7 @@ import {
   DEFAULT_SCORE_REPORT_RETENTION_DAYS,
   pruneExpired,
   schedulePruning,
+  type Pruning,
 } from './retention';
 import type { RouteContext } from './routes/context';
 import { feedRoutes } from './routes/feed';
@@ -230,13 +231,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const retentionDays = options.scoreReportRetentionDays ?? DEFAULT_SCORE_REPORT_RETENTION_DAYS;
-  const pruning = schedulePruning(
-    () => pruneExpired(database.db, now(), retentionDays),
-    options.pruneIntervalMs ?? DEFAULT_PRUNE_INTERVAL_MS,
-    (error) => app.log.error({ err: error }, 'pruning expired rows failed'),
-  );
+  let pruning: Pruning | undefined;
+  app.addHook('onReady', async () => {
+    pruning = schedulePruning(
+      () => pruneExpired(database.db, now(), retentionDays),
+      options.pruneIntervalMs ?? DEFAULT_PRUNE_INTERVAL_MS,
+      (error) => app.log.error({ err: error }, 'pruning expired rows failed'),
+    );
+  });
   app.addHook('onClose', async () => {
-    await pruning.stop();
+    await pruning?.stop();
     await database.close();
   });
 

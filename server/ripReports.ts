@@ -175,6 +175,7 @@ export function listReportsBy(db: Db, reporterId: string, paging: Paging): Promi
 /**
  * Community statistics of a product from its real reports (demo data left out): the count, the
  * average value pulled from one opening, and the share of openings worth more than they cost.
+ * Reported values are bounded (MAX_REPORTED_AMOUNT), so the sums behind the average stay finite.
  */
 export async function communityDataFor(db: Db, productId: string): Promise<CommunityData | null> {
   const row = await db
