@@ -283,6 +283,15 @@ async function main(): Promise<void> {
         }),
       }),
     );
+    // One caller toggling one pull over and over: every request waits for the pull's row.
+    const feed = (await (await fetch(`${base}/api/v1/feed?limit=1`)).json()) as { items: { id: string }[] };
+    rows.push(
+      await measure('POST /api/v1/feed/{id}/like', {
+        ...common,
+        url: `${base}/api/v1/feed/${feed.items[0].id}/like`,
+        method: 'POST',
+      }),
+    );
     const relay = `${base}/api/v1/marketplace/v1/search/request`;
     const json = { 'content-type': 'application/json', accept: 'application/json' };
     rows.push(

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
@@ -10,16 +12,33 @@ import Fastify, {
 import { openDatabase, type DatabaseConfig } from './db/connection';
 import { seedCatalogue, seedDemoFeed } from './db/seed';
 import { seedDemoPriceHistory } from './db/seedPriceHistory';
-import { HttpError } from './errors';
 import { communityRoutes } from './routes/community';
 import { DEFAULT_RELAY_OPTIONS, type MarketplaceRelayOptions } from './marketplace/relay';
+import { echo, HttpError } from './errors';
+import { identityKeys } from './identity';
+import { DEFAULT_DATA_FOLDER, loadOrCreateIdentitySecret } from './identitySecret';
+import { legacyIdentitiesRemain, upgradeIdentitiesLazily } from './identityUpgrade';
+import {
+  boundConnectionsPerAddress,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_TIMEOUTS,
+  timeoutOptions,
+  type ConnectionTimeouts,
+} from './limits';
+import {
+  DEFAULT_PRUNE_INTERVAL_MS,
+  DEFAULT_SCORE_REPORT_RETENTION_DAYS,
+  pruneExpired,
+  schedulePruning,
+  type Pruning,
+} from './retention';
 import type { RouteContext } from './routes/context';
 import { feedRoutes } from './routes/feed';
 import { marketplaceRoutes } from './routes/marketplace';
 import { priceHistoryRoutes } from './routes/priceHistory';
 import { productRoutes } from './routes/products';
 import { ripReportRoutes } from './routes/ripReports';
-import { scoreReportRoutes } from './routes/scoreReports';
+import { scoreReportRoutes, type ScoreReportLimit } from './routes/scoreReports';
 import { scoreRoutes } from './routes/scores';
 
 /** The origins of the Expo web dev server. */
@@ -32,6 +51,9 @@ export const DEFAULT_CORS_ORIGINS = [
 
 /** Generous enough for a person scrolling fast; a runaway client is stopped within a minute. */
 export const DEFAULT_RATE_LIMIT = { max: 1000, timeWindowMs: 60_000 };
+
+/** A phone reports each score it calculates; a person does not calculate one a second for long. */
+export const DEFAULT_SCORE_REPORT_RATE_LIMIT: ScoreReportLimit = { max: 60, timeWindowMs: 60_000 };
 
 /** Room for a rip report with a hundred long hits and ten picture addresses. */
 export const DEFAULT_BODY_LIMIT = 256 * 1024;
@@ -55,6 +77,26 @@ export interface ServerOptions {
    * default: the client address of anonymous callers then comes from the socket and cannot be forged.
    */
   trustProxy?: string;
+  /** Score reports per client address and time window, beside the general limit; false for none. */
+  scoreReportRateLimit?: ScoreReportLimit | false;
+  /** Days a score report is kept. */
+  scoreReportRetentionDays?: number;
+  /** How often expired activity and score reports are removed. */
+  pruneIntervalMs?: number;
+  /** Time-outs for slow and idle clients; each one missing keeps its default. */
+  timeouts?: Partial<ConnectionTimeouts>;
+  /**
+   * Connections one socket address may hold at once; false turns the bound off. Off by default
+   * behind a trusted proxy, whose connections carry every client.
+   */
+  maxConnectionsPerAddress?: number | false;
+  /** Key of the identity hashes; without it, one is made on the first start and kept in a file. */
+  identitySecret?: string;
+  /**
+   * Folder of that file: by default the SQLite file's folder, or the project's data folder for
+   * PostgreSQL (production settings require a secret with PostgreSQL).
+   */
+  identitySecretFolder?: string;
   /** Clock for every stored time; tests move it. */
   now?: () => Date;
   /** The marketplace relay: where it sends searches, its time-out, answer size and cache bounds. */
@@ -79,10 +121,15 @@ function clientMessage(error: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Unsupported content type; send application/json';
     default:
-      // Other framework errors (and the rate limiter's) name the problem without echoing the request.
-      return (error.message || 'Bad request').slice(0, 200);
+      // Other framework errors (and the rate limiter's) name the problem; a quoted part of the
+      // request is cut short.
+      return echo(error.message || 'Bad request');
   }
 }
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_MAX_PARAM_LENGTH: 'Request URL is too long',
+};
 
 function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -147,6 +194,13 @@ function installJsonParser(app: FastifyInstance, bodyLimit: number): void {
   });
 }
 
+function identitySecretFolder(options: ServerOptions): string {
+  if (options.identitySecretFolder) return options.identitySecretFolder;
+  return options.database.kind === 'sqlite'
+    ? path.dirname(path.resolve(options.database.path))
+    : DEFAULT_DATA_FOLDER;
+}
+
 /**
  * Builds the backend on its database: migrations and catalogue seeding run before this returns.
  * The instance is not listening yet; call `listen` (port 0 in tests) or `inject`.
@@ -157,14 +211,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const database = await openDatabase(options.database);
 
   let app: FastifyInstance;
+  let upgradeIdentities: boolean;
+  let secret: string;
   try {
+    secret = options.identitySecret ?? loadOrCreateIdentitySecret(identitySecretFolder(options));
     await seedCatalogue(database.db, now());
+    upgradeIdentities = await legacyIdentitiesRemain(database.db);
     if (options.seedDemo) {
       await seedDemoFeed(database.db, now());
       await seedDemoPriceHistory(database.db, now());
     }
 
     app = Fastify({
+      ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
       logger: loggerOption(options.logger),
       bodyLimit,
       // Barcodes and ids longer than this are refused by their rules with a clear message.
@@ -175,7 +234,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Malformed URLs and the like, caught before routing.
       frameworkErrors: (error, _request, reply: FastifyReply) => {
         const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
-        void reply.code(status).send({ error: status === 400 ? 'Malformed request URL' : error.message });
+        // The framework's own texts quote the whole path.
+        void reply.code(status).send({ error: FRAMEWORK_MESSAGES[error.code] ?? 'Malformed request URL' });
       },
     });
   } catch (error) {
@@ -183,12 +243,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
 
+  const retentionDays = options.scoreReportRetentionDays ?? DEFAULT_SCORE_REPORT_RETENTION_DAYS;
+  let pruning: Pruning | undefined;
+  app.addHook('onReady', async () => {
+    pruning = schedulePruning(
+      () => pruneExpired(database.db, now(), retentionDays),
+      options.pruneIntervalMs ?? DEFAULT_PRUNE_INTERVAL_MS,
+      (error) => app.log.error({ err: error }, 'pruning expired rows failed'),
+    );
+  });
   app.addHook('onClose', async () => {
+    await pruning?.stop();
     await database.close();
   });
 
+  const maxConnections =
+    options.maxConnectionsPerAddress ?? (options.trustProxy ? false : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS);
+  if (maxConnections !== false) boundConnectionsPerAddress(app.server, maxConnections);
+
   installErrorHandling(app);
   installJsonParser(app, bodyLimit);
+  app.decorate('identityKeys', identityKeys(secret));
+  if (upgradeIdentities) upgradeIdentitiesLazily(app, database.db);
 
   await app.register(cors, {
     origin: options.corsOrigins === '*' ? true : (options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
@@ -197,16 +273,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
-  if (options.rateLimit !== false) {
-    const limit = options.rateLimit ?? DEFAULT_RATE_LIMIT;
-    await app.register(rateLimit, {
-      max: limit.max,
-      timeWindow: limit.timeWindowMs ?? DEFAULT_RATE_LIMIT.timeWindowMs,
-      // Tokens are chosen by the client, so a limit per token could be dodged by sending a new
-      // one with every request; the client address is the one thing a caller cannot pick.
-      keyGenerator: (request) => `address:${request.ip}`,
-    });
-  }
+  const limit = options.rateLimit === false ? null : (options.rateLimit ?? DEFAULT_RATE_LIMIT);
+  await app.register(rateLimit, {
+    // Off, the general limit still leaves the score reports' own in place.
+    global: limit !== null,
+    max: limit?.max ?? DEFAULT_RATE_LIMIT.max,
+    timeWindow: limit?.timeWindowMs ?? DEFAULT_RATE_LIMIT.timeWindowMs,
+    // Tokens are chosen by the client, so a limit per token could be dodged by sending a new
+    // one with every request; the client address is the one thing a caller cannot pick.
+    keyGenerator: (request) => `address:${request.ip}`,
+  });
 
   const context: RouteContext = { db: database.db, now };
   await app.register(
@@ -222,7 +298,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/api/v1' },
   );
-  await app.register(async (service) => scoreReportRoutes(service, context), { prefix: '/v1' });
+  await app.register(
+    async (service) =>
+      scoreReportRoutes(service, context, options.scoreReportRateLimit ?? DEFAULT_SCORE_REPORT_RATE_LIMIT),
+    { prefix: '/v1' },
+  );
 
   return app;
 }

@@ -186,6 +186,25 @@ describeEachDialect('feed', (dialect) => {
       }
     });
 
+    it.each([50, 51])(
+      'settles %d parallel toggles of one identity: liked exactly when the number is odd',
+      async (toggles) => {
+        const item = (await call(app, 'GET', '/api/v1/feed?limit=5')).body.items[4] as Item;
+        const token = `toggler-${toggles}`;
+        const answers = await Promise.all(
+          Array.from({ length: toggles }, () => call(app, 'POST', `/api/v1/feed/${item.id}/like`, { token })),
+        );
+        expect(answers.every((answer) => answer.status === 200)).toBe(true);
+        // Toggles take turns, so they alternate: like, unlike, like...
+        expect(answers.filter((answer) => answer.body.liked).length).toBe(Math.ceil(toggles / 2));
+        expect(answers.every((answer) => answer.body.likes === (answer.body.liked ? 1 : 0))).toBe(true);
+        const view = (await call(app, 'GET', '/api/v1/feed?limit=5', { token })).body.items[4];
+        expect(view).toMatchObject({ likes: toggles % 2, isLikedByUser: toggles % 2 === 1 });
+        // Leave the pull unliked for the next case.
+        if (toggles % 2 === 1) await call(app, 'POST', `/api/v1/feed/${item.id}/like`, { token });
+      },
+    );
+
     it('answers 404 for an unknown pull and 400 for an id that is not a UUID', async () => {
       expect(await call(app, 'POST', `/api/v1/feed/${UNKNOWN_ID}/like`)).toMatchObject({
         status: 404,

@@ -92,9 +92,10 @@ export interface LikeState {
 }
 
 /**
- * Likes the pull for this identity, or takes the like back when there is one. The primary key
- * on (pull, identity) decides between concurrent requests of one identity, and the count moves
- * with the stored likes in the same transaction, so it always equals them. Null for an unknown pull.
+ * Likes the pull for this identity, or takes the like back when there is one. Toggles of one pull
+ * take turns on the pull's row: the first statement locks it (SQLite has a single writer anyway),
+ * so each toggle sees the likes of the one before it and a count that equals them. Null for an
+ * unknown pull.
  */
 export async function toggleLike(
   db: Db,
@@ -103,32 +104,32 @@ export async function toggleLike(
   now: Date = new Date(),
 ): Promise<LikeState | null> {
   return db.transaction().execute(async (trx) => {
-    const pull = await trx.selectFrom('pulls').select('id').where('id', '=', pullId).executeTakeFirst();
+    // A write that changes nothing, as the one lock both databases take the same way.
+    const pull = await trx
+      .updateTable('pulls')
+      .set((eb) => ({ likes_count: eb.ref('likes_count') }))
+      .where('id', '=', pullId)
+      .returning('likes_count')
+      .executeTakeFirst();
     if (!pull) return null;
-    const inserted = await trx
-      .insertInto('likes')
-      .values({ pull_id: pullId, identity_id: identityId, created_at: now.toISOString() })
-      .onConflict((oc) => oc.columns(['pull_id', 'identity_id']).doNothing())
+    const removed = await trx
+      .deleteFrom('likes')
+      .where('pull_id', '=', pullId)
+      .where('identity_id', '=', identityId)
       .returning('pull_id')
       .executeTakeFirst();
-    let liked = true;
-    let change = inserted ? 1 : 0;
-    if (!inserted) {
-      liked = false;
-      const removed = await trx
-        .deleteFrom('likes')
-        .where('pull_id', '=', pullId)
-        .where('identity_id', '=', identityId)
-        .returning('pull_id')
-        .executeTakeFirst();
-      change = removed ? -1 : 0;
+    if (!removed) {
+      await trx
+        .insertInto('likes')
+        .values({ pull_id: pullId, identity_id: identityId, created_at: now.toISOString() })
+        .execute();
     }
     const row = await trx
       .updateTable('pulls')
-      .set((eb) => ({ likes_count: eb('likes_count', '+', change) }))
+      .set((eb) => ({ likes_count: eb('likes_count', '+', removed ? -1 : 1) }))
       .where('id', '=', pullId)
       .returning('likes_count')
       .executeTakeFirstOrThrow();
-    return { liked, likes: Number(row.likes_count) };
+    return { liked: !removed, likes: Number(row.likes_count) };
   });
 }

@@ -8,6 +8,7 @@ import {
   ripReport,
   startServer,
 } from './testing/harness';
+import { scoreReport } from './testing/scoreReport';
 
 describeEachDialect('hostile and malformed requests', (dialect) => {
   let app: FastifyInstance;
@@ -141,5 +142,53 @@ describeEachDialect('hostile and malformed requests', (dialect) => {
     // A path-like barcode is only a text that no product carries.
     const traversal = await call(app, 'GET', '/api/v1/products/barcode/..%2F..%2Fetc%2Fpasswd');
     expect(traversal).toMatchObject({ status: 200, body: { product: null } });
+  });
+
+  describe('error answers', () => {
+    const long = 'Z'.repeat(5000);
+    const json = { 'content-type': 'application/json' };
+
+    it.each([
+      ['a path parameter over the length limit', () => call(app, 'GET', `/api/v1/products/${long}`), 414],
+      ['an unknown path', () => call(app, 'GET', `/api/v1/${long}`), 404],
+      ['a query value', () => call(app, 'GET', `/api/v1/products/search?query=box&game=${long}`), 400],
+      ['a feed page', () => call(app, 'GET', `/api/v1/feed?page=${long}`), 400],
+      [
+        'a body value',
+        () => call(app, 'POST', '/v1/reports', { body: scoreReport({ productGame: long }) }),
+        400,
+      ],
+      [
+        'a body key',
+        () => call(app, 'POST', '/api/v1/rip-reports', { rawBody: `{"${long}`, headers: json }),
+        400,
+      ],
+      [
+        'a content type',
+        () =>
+          call(app, 'POST', '/api/v1/rip-reports', {
+            rawBody: '{}',
+            headers: { 'content-type': `a/${long}` },
+          }),
+        415,
+      ],
+      [
+        'a bearer token',
+        () => call(app, 'GET', '/api/v1/feed', { headers: { authorization: `Bearer ${long}` } }),
+        401,
+      ],
+      ['a malformed address', () => call(app, 'GET', `/api/v1/products/%E0%A4%A${long}`), 400],
+    ])('quote at most 100 characters of %s', async (_label, send, status) => {
+      const answer = await send();
+      expectCleanError(answer, status);
+      expect(answer.text).not.toContain('Z'.repeat(101));
+    });
+
+    it('still name what they refuse', async () => {
+      const answer = await call(app, 'POST', '/v1/reports', { body: scoreReport({ productGame: long }) });
+      expect(answer.body.error).toMatch(
+        /^productGame: Invalid enum value\. Expected 'pokemon' .*, received 'Z{100}…'$/,
+      );
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -6,15 +6,22 @@ import { HttpError } from './errors';
 
 /**
  * Who a request acts for. Without a login, a bearer token names a user and any other request is
- * an anonymous visitor known by its client address. Only hashes are kept: the token and the
- * address never reach the database or the feed.
+ * an anonymous visitor known by its client address. Only keyed hashes are kept: the token and the
+ * address never reach the database or the feed, and without the server's secret a stored hash
+ * cannot be checked against guesses.
  */
 export interface Identity {
-  /** SHA-256 (hex) of the token or address, with a prefix so the two kinds never collide. */
+  /** HMAC-SHA-256 (hex) of the token or address, with a prefix so the two kinds never collide. */
   id: string;
+  /** The unkeyed hash that named the same caller in rows written before hashes were keyed. */
+  legacyId: string;
   kind: 'user' | 'anonymous';
   displayName: string;
 }
+
+/** Marks keyed ids: the unkeyed ones that came before are the kind's prefix and hex alone. */
+export const KEYED_PREFIXES = { user: 'user:k1:', anonymous: 'anon:k1:' } as const;
+const LEGACY_PREFIXES = { user: 'user:', anonymous: 'anon:' } as const;
 
 // Visible ASCII without spaces, as bearer tokens are written.
 const TOKEN = /^[\x21-\x7e]{1,512}$/;
@@ -97,14 +104,22 @@ export function displayNameFor(identityId: string, kind: Identity['kind']): stri
   return `${first} ${noun} ${number}`;
 }
 
-function fromToken(token: string): Identity {
-  const id = `user:${sha256(`token:${token}`)}`;
-  return { id, kind: 'user', displayName: displayNameFor(id, 'user') };
+/** Makes identities under one server secret. */
+export interface IdentityKeys {
+  fromToken(token: string): Identity;
+  fromAddress(address: string): Identity;
 }
 
-function fromAddress(address: string): Identity {
-  const id = `anon:${sha256(`address:${address}`)}`;
-  return { id, kind: 'anonymous', displayName: displayNameFor(id, 'anonymous') };
+export function identityKeys(secret: string): IdentityKeys {
+  const make = (kind: Identity['kind'], source: string): Identity => {
+    const id = KEYED_PREFIXES[kind] + createHmac('sha256', secret).update(source, 'utf8').digest('hex');
+    const legacyId = LEGACY_PREFIXES[kind] + sha256(source);
+    return { id, legacyId, kind, displayName: displayNameFor(id, kind) };
+  };
+  return {
+    fromToken: (token) => make('user', `token:${token}`),
+    fromAddress: (address) => make('anonymous', `address:${address}`),
+  };
 }
 
 /**
@@ -112,13 +127,24 @@ function fromAddress(address: string): Identity {
  * rather than quietly treated as anonymous, so a client never believes it acts as a user when
  * it does not.
  */
-export function readIdentity(authorization: string | undefined, clientAddress: string): Identity {
-  if (authorization === undefined) return fromAddress(clientAddress);
+export function readIdentity(
+  keys: IdentityKeys,
+  authorization: string | undefined,
+  clientAddress: string,
+): Identity {
+  if (authorization === undefined) return keys.fromAddress(clientAddress);
   const match = /^Bearer +(\S+)\s*$/i.exec(authorization);
   if (!match || !TOKEN.test(match[1])) {
     throw new HttpError(401, "Authorization must be 'Bearer <token>'");
   }
-  return fromToken(match[1]);
+  return keys.fromToken(match[1]);
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's identity keys, set once when it is built. */
+    identityKeys: IdentityKeys;
+  }
 }
 
 const cache = new WeakMap<FastifyRequest, Identity>();
@@ -126,7 +152,7 @@ const cache = new WeakMap<FastifyRequest, Identity>();
 export function identityOf(request: FastifyRequest): Identity {
   const known = cache.get(request);
   if (known) return known;
-  const identity = readIdentity(request.headers.authorization, request.ip);
+  const identity = readIdentity(request.server.identityKeys, request.headers.authorization, request.ip);
   cache.set(request, identity);
   return identity;
 }

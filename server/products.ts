@@ -148,7 +148,8 @@ export async function searchProducts(
   return { products: await assemble(db, rows), total: Number(count.total) };
 }
 
-const TRENDING_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+/** Activity older than this counts for nothing and is pruned. */
+export const TRENDING_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 const TRENDING_LIMIT = 20;
 
 /**

@@ -1,10 +1,19 @@
 import path from 'node:path';
 
-import { DEFAULT_BODY_LIMIT, DEFAULT_CORS_ORIGINS, DEFAULT_RATE_LIMIT, type ServerOptions } from './app';
+import {
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_RATE_LIMIT,
+  DEFAULT_SCORE_REPORT_RATE_LIMIT,
+  type ServerOptions,
+} from './app';
+import { checkIdentitySecret, DEFAULT_DATA_FOLDER } from './identitySecret';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_TIMEOUTS } from './limits';
+import { DEFAULT_SCORE_REPORT_RETENTION_DAYS } from './retention';
 import { DEFAULT_MARKETPLACE_UPSTREAM_URL } from './marketplace/relay';
 import { networkDevOrigins } from './devOrigins';
 
-export const DEFAULT_SQLITE_PATH = path.join(__dirname, '..', '.data', 'vellumark.sqlite');
+export const DEFAULT_SQLITE_PATH = path.join(DEFAULT_DATA_FOLDER, 'vellumark.sqlite');
 
 export interface Settings {
   host: string;
@@ -61,6 +70,30 @@ export function readSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production' || flag(env, 'VELLUMARK_PRODUCTION');
   const databaseUrl = env.DATABASE_URL?.trim();
   const rateLimitMax = whole(env, 'RATE_LIMIT_MAX', DEFAULT_RATE_LIMIT.max, 0, 1_000_000);
+  const scoreReportMax = whole(
+    env,
+    'SCORE_REPORT_RATE_LIMIT_MAX',
+    DEFAULT_SCORE_REPORT_RATE_LIMIT.max,
+    0,
+    1_000_000,
+  );
+  const trustProxy = env.TRUST_PROXY?.trim() || undefined;
+  const maxConnections = whole(
+    env,
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    // Behind a proxy every connection comes from the proxy's address.
+    trustProxy ? 0 : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    0,
+    1_000_000,
+  );
+  const millis = (name: string, fallback: number) => whole(env, name, fallback, 100, 3_600_000);
+  const identitySecret = env.IDENTITY_SECRET?.trim() || undefined;
+  if (identitySecret) checkIdentitySecret(identitySecret, 'IDENTITY_SECRET');
+  // The secret must not sit in the database it protects, and every server on one database needs
+  // the same one: with PostgreSQL in production it comes from the setting.
+  if (production && databaseUrl && !identitySecret) {
+    throw new Error('IDENTITY_SECRET must be set when DATABASE_URL is used in production');
+  }
   return {
     host: env.HOST?.trim() || '0.0.0.0',
     port: whole(env, 'PORT', 3001, 0, 65535),
@@ -84,10 +117,30 @@ export function readSettings(env: Env = process.env): Settings {
                 86_400_000,
               ),
             },
-      trustProxy: env.TRUST_PROXY?.trim() || undefined,
+      // 0 leaves score reports to the general limit alone.
+      scoreReportRateLimit:
+        scoreReportMax === 0
+          ? false
+          : { max: scoreReportMax, timeWindowMs: DEFAULT_SCORE_REPORT_RATE_LIMIT.timeWindowMs },
+      scoreReportRetentionDays: whole(
+        env,
+        'SCORE_REPORT_RETENTION_DAYS',
+        DEFAULT_SCORE_REPORT_RETENTION_DAYS,
+        1,
+        100_000,
+      ),
+      timeouts: {
+        requestMs: millis('REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs),
+        headersMs: millis('HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs),
+        keepAliveMs: millis('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs),
+        idleMs: millis('IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idleMs),
+      },
+      maxConnectionsPerAddress: maxConnections === 0 ? false : maxConnections,
+      trustProxy,
       marketplace: {
         upstreamUrl: address(env, 'MARKETPLACE_UPSTREAM_URL', DEFAULT_MARKETPLACE_UPSTREAM_URL),
       },
+      identitySecret,
       bodyLimit: whole(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 50 * 1024 * 1024),
       // Quiet by default in development, where the terminal is shared with the Expo dev server.
       logger: { level: env.LOG_LEVEL?.trim() || (production ? 'info' : 'warn') },

@@ -1,11 +1,22 @@
-import type { ZodIssue, ZodType, ZodTypeDef } from 'zod';
+import type { ZodErrorMap, ZodIssue, ZodType, ZodTypeDef } from 'zod';
 
-import { HttpError } from './errors';
+import { echo, HttpError } from './errors';
 
 function describe(issue: ZodIssue, location: string): string {
   const field = issue.path.length > 0 ? issue.path.join('.') : location;
   return `${field}: ${issue.message}`;
 }
+
+// The rules' own texts never carry the request, except the value an enumeration did not know.
+const clippedValues: ZodErrorMap = (issue, context) => {
+  if (issue.code === 'invalid_enum_value') {
+    const expected = issue.options.map((option) => `'${String(option)}'`).join(' | ');
+    return {
+      message: `Invalid enum value. Expected ${expected}, received '${echo(String(issue.received))}'`,
+    };
+  }
+  return { message: context.defaultError };
+};
 
 /** Checks a request part against a rule; a refusal is a 400 naming the first field at fault. */
 export function parseWith<Output>(
@@ -13,7 +24,7 @@ export function parseWith<Output>(
   input: unknown,
   location: 'body' | 'query' | 'params',
 ): Output {
-  const result = schema.safeParse(input);
+  const result = schema.safeParse(input, { errorMap: clippedValues });
   if (!result.success) {
     throw new HttpError(400, describe(result.error.issues[0], location));
   }

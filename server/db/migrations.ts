@@ -204,6 +204,16 @@ export const migrations: Record<string, Migration> = {
     },
   },
   '003_price_observations': priceObservationsMigration,
+  '004_score_reports_received_at': {
+    // Old reports are removed by age.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('score_reports_received')
+        .on('score_reports')
+        .column('received_at')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

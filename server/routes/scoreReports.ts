@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance } from 'fastify';
 
 import { recordScoreReportPrice } from '../priceHistory';
 import type { RouteContext } from './context';
@@ -6,8 +6,24 @@ import { scoreReportSchema } from '../scoreReportSchema';
 import { storeScoreReport } from '../scoreReports';
 import { parseWith } from '../validation';
 
-export function scoreReportRoutes(app: FastifyInstance, { db, now }: RouteContext): void {
-  app.post('/reports', async (request, reply) => {
+export interface ScoreReportLimit {
+  max: number;
+  timeWindowMs: number;
+}
+
+/**
+ * Every calculated score of every phone arrives here: the route has its own, lower limit per
+ * address, so that one address cannot fill the disk at the rate the other routes allow.
+ */
+export function scoreReportRoutes(
+  app: FastifyInstance,
+  { db, now }: RouteContext,
+  limit: ScoreReportLimit | false,
+): void {
+  const config: FastifyContextConfig = limit
+    ? { rateLimit: { max: limit.max, timeWindow: limit.timeWindowMs } }
+    : {};
+  app.post('/reports', { config }, async (request, reply) => {
     const report = parseWith(scoreReportSchema, request.body, 'body');
     const receivedAt = now();
     const id = await storeScoreReport(db, report, receivedAt);

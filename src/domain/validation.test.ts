@@ -102,6 +102,7 @@ describe('scoreRequestSchema', () => {
     [0.01, true],
     [100000, true],
     [100000.01, false],
+    [Infinity, false],
   ])('a purchase price of %d passes: %s', (purchasePrice, expected) => {
     expect(passes(scoreRequestSchema, { productId: UUID, purchasePrice })).toBe(expected);
   });
@@ -161,6 +162,9 @@ describe('ripReportHitSchema', () => {
     ['a rarity of 51', hit({ rarity: text(51) }), false],
     ['a value of 0', hit({ estimatedValue: 0 }), true],
     ['a negative value', hit({ estimatedValue: -0.01 }), false],
+    ['a value of 1,000,000', hit({ estimatedValue: 1_000_000 }), true],
+    ['a value above 1,000,000', hit({ estimatedValue: 1_000_000.01 }), false],
+    ['an infinite value', hit({ estimatedValue: Infinity }), false],
   ])('%s passes: %s', (_label, value, expected) => {
     expect(passes(ripReportHitSchema, value)).toBe(expected);
   });
@@ -200,6 +204,10 @@ describe('createRipReportSchema', () => {
     ['a price above 100000', report({ purchasePrice: 100001 }), false],
     ['a product id that is no UUID', report({ productId: 'local-sv3-bb' }), false],
     ['a negative total', report({ estimatedTotalValue: -1 }), false],
+    ['a total of 1,000,000', report({ estimatedTotalValue: 1_000_000 }), true],
+    ['a total above 1,000,000', report({ estimatedTotalValue: 1_000_001 }), false],
+    ['an infinite total', report({ estimatedTotalValue: Infinity }), false],
+    ['an infinite price', report({ purchasePrice: Infinity }), false],
     ['notes null', report({ notes: null }), true],
     ['notes of 1000', report({ notes: text(1000) }), true],
     ['notes of 1001', report({ notes: text(1001) }), false],

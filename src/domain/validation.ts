@@ -11,8 +11,11 @@ export const productCategorySchema = z.enum(PRODUCT_CATEGORIES);
 const pageSchema = z.number().int().positive().default(1);
 const limitSchema = z.number().int().min(1).max(50).default(20);
 const productIdSchema = z.string().uuid();
-const purchasePriceSchema = z.number().positive().max(100000);
-const amountSchema = z.number().finite().min(0);
+const purchasePriceSchema = z.number().finite().positive().max(100000);
+// Values are summed and averaged across reports: a bound keeps every aggregate finite on both
+// databases, far above anything a sealed product yields.
+export const MAX_REPORTED_AMOUNT = 1_000_000;
+const amountSchema = z.number().finite().min(0).max(MAX_REPORTED_AMOUNT);
 
 // Pictures are shown to other users: only web addresses, no javascript: or data: schemes.
 const webUrlSchema = z

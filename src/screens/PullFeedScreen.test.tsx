@@ -147,13 +147,13 @@ describe('loading', () => {
       const held = heldReplies();
       server.respond(held.responder);
       await render(<PullFeedScreen />);
-      await server.waitForRequests(1);
+      await act(() => server.waitForRequests(1));
       expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
       await waitFor(() => expect(refreshing()).toBe(false));
       expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
 
       await fireEvent(list(), 'refresh');
-      await server.waitForRequests(2);
+      await act(() => server.waitForRequests(2));
       expect(refreshing()).toBe(true);
       expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
       held.release(1, { body: { items: [makePull(0)] } });

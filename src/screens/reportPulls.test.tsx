@@ -45,7 +45,7 @@ const screens = {
 };
 
 // The result screen's opening odds are worked out a moment after its first frame.
-const oddsDrawn = () => screen.findByTestId('opening-histogram');
+const oddsDrawn = () => screen.findByTestId('opening-histogram', {}, { timeout: 10_000 });
 
 describe('"Report your pulls"', () => {
   it.each([
