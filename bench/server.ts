@@ -1,22 +1,36 @@
-// Throughput and latency of the backend on SQLite with 100,000 stored pulls and 1,000,000 price
-// observations, next to a bare Fastify route that answers a fixed JSON body; the marketplace relay
-// against a local stand-in, from its cache and with every search new. Loopback only; a few seconds
-// per target.
+// Throughput and latency of the backend, measured from outside: this process generates the load
+// (autocannon), the backend runs in a child process of its own, and so does a bare Fastify route,
+// which answers each target's own answer (same status, same body, same size) with nothing else to
+// do. Each target is measured next to the bare route and printed as a share of it.
 //
-//   npm run bench:server            (BENCH_SECONDS=4 BENCH_CONNECTIONS=10 by default)
-import { randomUUID } from 'node:crypto';
+// Both dialects: SQLite in a temporary file, and PostgreSQL from TEST_DATABASE_URL or DATABASE_URL
+// in a schema of its own, dropped afterwards. Every target at 100,000 stored pulls (1,000,000
+// trending activities, 1,000,000 price observations); the cost of growth at 1k, 100k and 1M pulls.
+// The marketplace relay asks a local stand-in, also in its own process.
+//
+//   npm run bench:server
+//   BENCH_SECONDS=4 BENCH_ROUNDS=1 BENCH_CONNECTIONS=10 BENCH_DIALECTS=sqlite,postgres
+//   BENCH_SIZES=1000,100000,1000000 (the second one gets every target)
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import SqliteDatabase from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { Client } from 'pg';
 
-import { searchAnswerText, STUB_SEALED } from '../e2e/support/marketplaceStub';
-import { buildServer } from '../server/app';
+import { openDatabase, POSTGRES_MIGRATION_LOCK, type DatabaseConfig } from '../server/db/connection';
+import { seedCatalogue } from '../server/db/seed';
 import { productSearchBody } from '../server/testing/marketplaceBodies';
+import type { ServerOptions } from '../server/app';
+import type { BareAnswer, ChildKind } from './serverChild';
+import {
+  ACTIVITIES_PER_PULL,
+  FIRST_PULL_ID,
+  OBSERVED_PRODUCT_KEY,
+  seedObservations,
+  seedPulls,
+  type SeedTarget,
+} from './serverSeed';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -25,7 +39,7 @@ interface AutocannonResult {
   errors: number;
   timeouts: number;
 }
-type Autocannon = (options: {
+interface AutocannonOptions {
   url: string;
   connections: number;
   duration: number;
@@ -33,310 +47,442 @@ type Autocannon = (options: {
   headers?: Record<string, string>;
   body?: string;
   requests?: { setupRequest?: (request: { path: string }) => { path: string } }[];
-}) => Promise<AutocannonResult>;
-
+}
 // autocannon ships without type declarations; the shape above is what this file reads.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon: Autocannon = require('autocannon');
+const autocannon: (options: AutocannonOptions) => Promise<AutocannonResult> = require('autocannon');
 
-const PULLS = 100_000;
-const OBSERVATIONS = 1_000_000;
-const OBSERVED_PRODUCTS = 120;
-const HITS_PER_REPORT = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const SIZES = (process.env.BENCH_SIZES ?? '1000,100000,1000000').split(',').map(Number);
+const MAIN_SIZE = SIZES[Math.min(1, SIZES.length - 1)];
+const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',');
+const IDENTITY_SECRET = 'bench-identity-secret-of-at-least-32-characters';
 
-function addressOf(app: FastifyInstance): string {
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('not listening');
-  return `http://127.0.0.1:${address.port}`;
+// ---------------------------------------------------------------------------------------------
+// Child processes
+
+interface Child {
+  process: ChildProcess;
+  port: number;
+  stop(): Promise<void>;
 }
 
-/** Writes the pulls straight into the file in one transaction, beside the running server (WAL). */
-function bulkInsertPulls(file: string): { productId: string; millis: number } {
-  const started = performance.now();
-  const db = new SqliteDatabase(file);
-  db.pragma('journal_mode = WAL');
-  const products = db.prepare('select id, game from products').all() as { id: string; game: string }[];
-  const report = db.prepare(
-    `insert into rip_reports (id, product_id, reporter_id, reporter_name, purchase_price, packs_opened,
-       estimated_total_value, notes, image_urls, is_public, is_demo, created_at)
-     values (?, ?, ?, ?, 185, 36, 300, null, '[]', 1, 0, ?)`,
+function startChild(kind: ChildKind, options?: ServerOptions): Promise<Child> {
+  const child = fork(
+    path.join(__dirname, 'serverChild.ts'),
+    [kind, ...(options ? [JSON.stringify(options)] : [])],
+    { execArgv: ['--import', 'tsx'] },
   );
-  const hit = db.prepare(
-    `insert into rip_report_hits (id, report_id, position, card_name, rarity, estimated_value, image_url)
-     values (?, ?, ?, ?, 'Special Art Rare', ?, null)`,
-  );
-  const pull = db.prepare(
-    `insert into pulls (id, report_id, product_id, game, user_display_name, position, card_name, rarity,
-       estimated_value, image_url, likes_count, created_at)
-     values (?, ?, ?, ?, ?, ?, ?, 'Special Art Rare', ?, null, ?, ?)`,
-  );
-  const activity = db.prepare(
-    `insert into product_activity (id, product_id, kind, created_at) values (?, ?, 'report', ?)`,
-  );
-  const now = Date.now();
-  const reports = PULLS / HITS_PER_REPORT;
-  const insertAll = db.transaction(() => {
-    for (let r = 0; r < reports; r += 1) {
-      const product = products[r % products.length];
-      const reportId = randomUUID();
-      // Spread over the last 30 days, so the trending windows hold a realistic share.
-      const createdAt = new Date(now - Math.floor((r * 30 * 86_400_000) / reports)).toISOString();
-      const name = `Bench Collector ${r % 997}`;
-      report.run(reportId, product.id, `bench:${r % 997}`, name, createdAt);
-      activity.run(randomUUID(), product.id, createdAt);
-      for (let h = 0; h < HITS_PER_REPORT; h += 1) {
-        const id = randomUUID();
-        const value = ((r + h) % 400) + 1;
-        hit.run(id, reportId, h, `Card ${r}-${h}`, value);
-        pull.run(
-          id,
-          reportId,
-          product.id,
-          product.game,
-          name,
-          h,
-          `Card ${r}-${h}`,
-          value,
-          (r * h) % 50,
-          createdAt,
-        );
-      }
-    }
-  });
-  insertAll();
-  // The running community totals, which the server keeps per report, for the reports written here.
-  db.prepare(
-    `insert into product_community (product_id, report_count, opening_value_sum, profitable_count)
-     select product_id, count(*), sum(estimated_total_value),
-            sum(case when estimated_total_value > purchase_price then 1 else 0 end)
-     from rip_reports where is_demo = 0 group by product_id
-     on conflict (product_id) do update set report_count = excluded.report_count,
-       opening_value_sum = excluded.opening_value_sum, profitable_count = excluded.profitable_count`,
-  ).run();
-  db.close();
-  return { productId: products[0].id, millis: performance.now() - started };
-}
-
-/**
- * Writes a million hourly observations straight into the file, and their days: 120 products, each
- * with its latest 8,334 hours (nearly a year), the last hour being the current one.
- */
-function bulkInsertObservations(file: string): { productKey: string; millis: number } {
-  const started = performance.now();
-  const db = new SqliteDatabase(file);
-  db.pragma('journal_mode = WAL');
-  const insert = db.prepare(
-    `insert into price_observations (product_key, hour_start, observed_at, market_price, low_price,
-       high_price, source, is_demo) values (?, ?, ?, ?, ?, ?, 'search', 0)`,
-  );
-  const hours = Math.ceil(OBSERVATIONS / OBSERVED_PRODUCTS);
-  const thisHour = Math.floor(Date.now() / 3_600_000) * 3_600_000;
-  const insertAll = db.transaction(() => {
-    for (let p = 0; p < OBSERVED_PRODUCTS; p += 1) {
-      for (let h = 0; h < hours; h += 1) {
-        const start = new Date(thisHour - h * 3_600_000).toISOString();
-        const price = 100 + p + ((h * 7) % 40);
-        insert.run(`tcgp-${900_000 + p}`, start, start, price, price * 0.92, price * 1.1);
-      }
-    }
-  });
-  insertAll();
-  // The days a history reads, as the server works them out from the hours.
-  db.exec(`insert into price_days (product_key, day, low_price, high_price, last_price)
-    select d.product_key, d.day, d.low, d.high, o.market_price
-    from (select product_key, substr(hour_start, 1, 10) as day, min(low_price) as low,
-            max(high_price) as high, max(hour_start) as last_hour
-          from price_observations group by product_key, substr(hour_start, 1, 10)) d
-    join price_observations o on o.product_key = d.product_key and o.hour_start = d.last_hour`);
-  db.close();
-  return { productKey: `tcgp-${900_000}`, millis: performance.now() - started };
-}
-
-/** A stand-in for the marketplace that answers every search at once with the same 24 sealed products. */
-async function startMarketplaceStandIn(): Promise<http.Server> {
-  const hits = Array.from({ length: 24 }, (_, i) => ({ ...STUB_SEALED[0], productId: 800_000 + i }));
-  const answer = searchAnswerText(hits);
-  const server = http.createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(answer);
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`${kind} process ended early (${code})`)));
+    child.once('message', (message: { port: number }) => {
+      child.removeAllListeners('exit');
+      resolve({
+        process: child,
+        port: message.port,
+        stop: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.disconnect();
+          }),
+      });
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return server;
 }
 
-interface Row {
-  target: string;
+function storeBareAnswer(bare: Child, answer: BareAnswer): Promise<void> {
+  return new Promise((resolve) => {
+    const onMessage = (message: { stored?: string }) => {
+      if (message.stored !== answer.name) return;
+      bare.process.off('message', onMessage);
+      resolve();
+    };
+    bare.process.on('message', onMessage);
+    bare.process.send(answer);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Targets
+
+interface Target {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  /** A new path for every request (searches never seen before). */
+  freshPath?: () => string;
+}
+
+interface Ids {
+  productId: string;
+}
+
+const JSON_HEADERS = { 'content-type': 'application/json', accept: 'application/json' };
+
+function feedTargets(): Target[] {
+  return [{ name: 'GET /feed', method: 'GET', path: '/api/v1/feed?page=1&limit=20' }];
+}
+
+function trendingTargets(): Target[] {
+  return [
+    { name: 'GET /products/trending', method: 'GET', path: '/api/v1/products/trending' },
+    { name: 'GET /feed/trending', method: 'GET', path: '/api/v1/feed/trending' },
+  ];
+}
+
+function ripReportTarget({ productId }: Ids): Target {
+  return {
+    name: 'POST /rip-reports',
+    method: 'POST',
+    path: '/api/v1/rip-reports',
+    body: JSON.stringify({
+      productId,
+      purchasePrice: 185,
+      packsOpened: 36,
+      hits: [
+        {
+          cardName: 'Charizard ex #199 SAR',
+          rarity: 'Special Art Rare',
+          estimatedValue: 210,
+          imageUrl: null,
+        },
+      ],
+      estimatedTotalValue: 320,
+      isPublic: true,
+    }),
+  };
+}
+
+function growthTargets(ids: Ids): Target[] {
+  return [...feedTargets(), ...trendingTargets(), ripReportTarget(ids)];
+}
+
+function allTargets(ids: Ids): Target[] {
+  const relay = '/api/v1/marketplace/v1/search/request';
+  const history = `/api/v1/products/${OBSERVED_PRODUCT_KEY}/price-history`;
+  let searchNumber = 0;
+  return [
+    ...feedTargets(),
+    ...trendingTargets(),
+    {
+      name: 'GET /products/{id}/community',
+      method: 'GET',
+      path: `/api/v1/products/${ids.productId}/community`,
+    },
+    {
+      name: 'POST /scores/calculate',
+      method: 'POST',
+      path: '/api/v1/scores/calculate',
+      body: JSON.stringify({ productId: ids.productId, purchasePrice: 185 }),
+    },
+    ripReportTarget(ids),
+    // One caller toggling one pull over and over: every request waits for the pull's row.
+    { name: 'POST /feed/{id}/like', method: 'POST', path: `/api/v1/feed/${FIRST_PULL_ID}/like` },
+    {
+      name: 'POST relay, cached',
+      method: 'POST',
+      path: `${relay}?q=151&isList=false`,
+      body: JSON.stringify(productSearchBody('151')),
+    },
+    // Every request a search never seen: the relay asks the stand-in and records 24 prices.
+    {
+      name: 'POST relay, uncached',
+      method: 'POST',
+      path: `${relay}?q=s0&isList=false`,
+      body: JSON.stringify(productSearchBody('151')),
+      freshPath: () => `${relay}?q=s${(searchNumber += 1)}&isList=false`,
+    },
+    { name: 'GET price-history?days=90 (1M obs.)', method: 'GET', path: `${history}?days=90` },
+    { name: 'GET price-history?days=365 (1M obs.)', method: 'GET', path: `${history}?days=365` },
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measuring
+
+interface Run {
   rps: number;
-  p50: number;
   p99: number;
   failures: number;
 }
 
-async function measure(target: string, options: Parameters<Autocannon>[0]): Promise<Row> {
-  // A short warm-up, so the first target does not pay for JIT and page cache alone.
-  await autocannon({ ...options, duration: 1 });
-  const result = await autocannon(options);
+interface Measured {
+  target: string;
+  bytes: number;
+  app: Run[];
+  bare: Run[];
+  /** Largest size of the SQLite WAL seen while the target ran, in bytes. */
+  walPeak?: number;
+}
+
+async function load(url: string, target: Target, seconds: number): Promise<Run> {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    method: target.method,
+    headers: target.body === undefined ? {} : JSON_HEADERS,
+    body: target.body,
+    requests: target.freshPath
+      ? [{ setupRequest: (request) => ({ ...request, path: target.freshPath!() }) }]
+      : undefined,
+  });
   return {
-    target,
     rps: result.requests.average,
-    p50: result.latency.p50,
     p99: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,
   };
 }
 
-function printTable(rows: Row[], bare: Row): void {
-  const header = ['target', 'req/s', 'p50 ms', 'p99 ms', 'failed', 'req/s vs bare'];
-  const lines = rows.map((row) => [
-    row.target,
-    row.rps.toFixed(0),
-    row.p50.toFixed(1),
-    row.p99.toFixed(1),
-    String(row.failures),
-    row === bare ? '1.00' : (row.rps / bare.rps).toFixed(2),
-  ]);
+/** Samples the size of a file until stopped; the largest size seen. */
+function watchSize(file: string | undefined): () => number {
+  if (!file) return () => 0;
+  let peak = 0;
+  const sample = () => {
+    try {
+      peak = Math.max(peak, fs.statSync(file).size);
+    } catch {
+      // Not there at this moment.
+    }
+  };
+  const timer = setInterval(sample, 50);
+  return () => {
+    clearInterval(timer);
+    sample();
+    return peak;
+  };
+}
+
+let bareNumber = 0;
+
+async function measure(app: Child, bare: Child, target: Target, walFile?: string): Promise<Measured> {
+  const appUrl = `http://127.0.0.1:${app.port}`;
+  // The target's own answer, which the bare route then sends back as it is.
+  const sample = await fetch(`${appUrl}${target.freshPath?.() ?? target.path}`, {
+    method: target.method,
+    headers: target.body === undefined ? {} : JSON_HEADERS,
+    body: target.body,
+  });
+  const text = await sample.text();
+  if (sample.status >= 300) throw new Error(`${target.name} answered ${sample.status}: ${text}`);
+  const name = `t${(bareNumber += 1)}`;
+  await storeBareAnswer(bare, { name, status: sample.status, body: JSON.parse(text) });
+  const bareTarget: Target = { ...target, path: `/bare/${name}`, freshPath: undefined };
+  const bareUrl = `http://127.0.0.1:${bare.port}${bareTarget.path}`;
+
+  // A short warm-up of each, so that neither pays for JIT and caches alone.
+  await load(bareUrl, bareTarget, 1);
+  await load(`${appUrl}${target.path}`, target, 1);
+  const measured: Measured = { target: target.name, bytes: Buffer.byteLength(text), app: [], bare: [] };
+  const walPeak = watchSize(walFile);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    measured.bare.push(await load(bareUrl, bareTarget, SECONDS));
+    measured.app.push(await load(`${appUrl}${target.path}`, target, SECONDS));
+  }
+  if (walFile) measured.walPeak = walPeak();
+  return measured;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Printing
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The app's figure over the bare route's, round by round. */
+const rpsShares = (m: Measured) => m.app.map((run, i) => (run.rps / m.bare[i].rps).toFixed(2)).join(' ');
+const p99Ratios = (m: Measured) => m.app.map((run, i) => (run.p99 / m.bare[i].p99).toFixed(1)).join(' ');
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+function printTable(header: string[], lines: string[][]): void {
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i].length)));
   const format = (cells: string[]) =>
     `| ${cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join(' | ')} |`;
   console.log(format(header));
   console.log(
-    `|${widths.map((w, i) => (i === 0 ? ':' : '-') + '-'.repeat(w) + (i === 0 ? '-' : ':')).join('|')}|`,
+    `|${widths.map((w, i) => (i === 0 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
   );
   for (const line of lines) console.log(format(line));
+  console.log('');
+}
+
+function printMain(rows: Measured[], withWal: boolean): void {
+  printTable(
+    [
+      'target',
+      'bytes',
+      'req/s',
+      'bare req/s',
+      'req/s × bare',
+      'p99 ms',
+      'bare p99',
+      'p99 × bare',
+      'failed',
+      ...(withWal ? ['WAL peak'] : []),
+    ],
+    rows.map((m) => [
+      m.target,
+      String(m.bytes),
+      median(m.app.map((r) => r.rps)).toFixed(0),
+      median(m.bare.map((r) => r.rps)).toFixed(0),
+      rpsShares(m),
+      median(m.app.map((r) => r.p99)).toFixed(1),
+      median(m.bare.map((r) => r.p99)).toFixed(1),
+      p99Ratios(m),
+      String(m.app.reduce((sum, r) => sum + r.failures, 0)),
+      ...(withWal ? [m.walPeak === undefined ? '' : mb(m.walPeak)] : []),
+    ]),
+  );
+}
+
+function printGrowth(bySize: Map<number, Measured[]>): void {
+  const sizes = [...bySize.keys()];
+  const targets = bySize.get(sizes[0])!.map((m) => m.target);
+  printTable(
+    ['target', ...sizes.map((size) => `${size.toLocaleString('en-US')} pulls`)],
+    targets.map((target) => [
+      target,
+      ...sizes.map((size) => {
+        const m = bySize.get(size)!.find((row) => row.target === target)!;
+        const rps = median(m.app.map((r) => r.rps)).toFixed(0);
+        return `${rps}/s, ×${rpsShares(m)}, p99 ×${p99Ratios(m)}`;
+      }),
+    ]),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// One dialect
+
+interface BenchDatabase {
+  label: string;
+  config: DatabaseConfig;
+  seed: SeedTarget;
+  walFile?: string;
+  drop(): Promise<void>;
+}
+
+function sqliteDatabase(): BenchDatabase {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumark-bench-'));
+  const file = path.join(dir, 'bench.sqlite');
+  return {
+    label: 'SQLite',
+    config: { kind: 'sqlite', path: file },
+    seed: { kind: 'sqlite', path: file },
+    walFile: `${file}-wal`,
+    drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+function postgresDatabase(url: string): BenchDatabase {
+  const schema = `bench_${process.pid}`;
+  return {
+    label: 'PostgreSQL',
+    config: { kind: 'postgres', url, schema },
+    seed: { kind: 'postgres', url, schema },
+    async drop() {
+      const client = new Client({ connectionString: url });
+      await client.connect();
+      try {
+        // Servers of test suites may be migrating, reading every schema of the catalogue.
+        await client.query('select pg_advisory_lock($1)', [POSTGRES_MIGRATION_LOCK]);
+        await client.query(`drop schema if exists ${schema} cascade`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+async function timed<T>(label: string, work: () => Promise<T>): Promise<T> {
+  const started = performance.now();
+  const result = await work();
+  console.log(`${label} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return result;
+}
+
+async function benchDialect(database: BenchDatabase, marketplace: Child, bare: Child): Promise<void> {
+  console.log(`\n## ${database.label}\n`);
+  const handle = await openDatabase(database.config);
+  let productId: string;
+  try {
+    await seedCatalogue(handle.db);
+    productId = (await handle.db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow())
+      .id;
+  } finally {
+    await handle.close();
+  }
+  await timed('Stored 1,000,000 price observations', () => seedObservations(database.seed));
+
+  const options: ServerOptions = {
+    database: database.config,
+    logger: false,
+    seedDemo: false,
+    identitySecret: IDENTITY_SECRET,
+    // A limit far above the load keeps the rate limiter's work in the measurement without refusals.
+    rateLimit: { max: 1_000_000_000 },
+    marketplace: { upstreamUrl: `http://127.0.0.1:${marketplace.port}` },
+  };
+  const growth = new Map<number, Measured[]>();
+  let main: Measured[] = [];
+  let stored = 0;
+  for (const size of SIZES) {
+    await timed(
+      `Stored ${size.toLocaleString('en-US')} pulls, ${(size * ACTIVITIES_PER_PULL).toLocaleString('en-US')} activities`,
+      () => seedPulls(database.seed, stored, size),
+    );
+    stored = size;
+    // A new server per size: nothing it holds in memory comes from before the seeding.
+    const app = await startChild('app', options);
+    try {
+      const targets = size === MAIN_SIZE ? allTargets({ productId }) : growthTargets({ productId });
+      const rows: Measured[] = [];
+      for (const target of targets) rows.push(await measure(app, bare, target, database.walFile));
+      if (size === MAIN_SIZE) main = rows;
+      const growthNames = new Set(growthTargets({ productId }).map((t) => t.name));
+      growth.set(
+        size,
+        rows.filter((row) => growthNames.has(row.target)),
+      );
+    } finally {
+      await app.stop();
+    }
+  }
+
+  console.log(`\n### ${database.label}: every target at ${MAIN_SIZE.toLocaleString('en-US')} pulls\n`);
+  printMain(main, database.walFile !== undefined);
+  console.log(`### ${database.label}: growth (req/s, share of bare req/s, p99 over bare p99)\n`);
+  printGrowth(growth);
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumark-bench-'));
-  const file = path.join(dir, 'bench.sqlite');
-  const bare = Fastify({ logger: false });
-  const fixed = { items: [{ id: 'x', cardName: 'Card', likes: 0 }], page: 1, limit: 20 };
-  bare.get('/bare', async () => fixed);
-  const marketplace = await startMarketplaceStandIn();
-  // A limit far above the load keeps the rate limiter's work in the measurement without refusals.
-  const app = await buildServer({
-    database: { kind: 'sqlite', path: file },
-    logger: false,
-    seedDemo: false,
-    rateLimit: { max: 1_000_000_000 },
-    marketplace: { upstreamUrl: `http://127.0.0.1:${(marketplace.address() as AddressInfo).port}` },
-  });
+  console.log(
+    `autocannon: ${CONNECTIONS} connections, ${SECONDS} s per measurement, ${ROUNDS} round(s) per target; ` +
+      `${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)}`,
+  );
+  const marketplace = await startChild('marketplace');
+  const bare = await startChild('bare');
   try {
-    const { productId, millis } = bulkInsertPulls(file);
-    console.log(`Stored ${PULLS.toLocaleString('en-US')} pulls in ${(millis / 1000).toFixed(1)} s (${file})`);
-    const observed = bulkInsertObservations(file);
-    console.log(
-      `Stored ${OBSERVATIONS.toLocaleString('en-US')} price observations in ${(observed.millis / 1000).toFixed(1)} s`,
-    );
-    await bare.listen({ host: '127.0.0.1', port: 0 });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const base = addressOf(app);
-    const common = { connections: CONNECTIONS, duration: SECONDS };
-    console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s per target\n`);
-
-    const rows: Row[] = [];
-    const bareRow = await measure('bare Fastify (fixed JSON)', { ...common, url: `${addressOf(bare)}/bare` });
-    rows.push(bareRow);
-    rows.push(await measure('GET /api/v1/feed', { ...common, url: `${base}/api/v1/feed?page=1&limit=20` }));
-    rows.push(
-      await measure('GET /api/v1/products/trending', { ...common, url: `${base}/api/v1/products/trending` }),
-    );
-    rows.push(
-      await measure('GET /api/v1/products/{id}/community', {
-        ...common,
-        url: `${base}/api/v1/products/${productId}/community`,
-      }),
-    );
-    rows.push(
-      await measure('POST /api/v1/scores/calculate', {
-        ...common,
-        url: `${base}/api/v1/scores/calculate`,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ productId, purchasePrice: 185 }),
-      }),
-    );
-    rows.push(
-      await measure('POST /api/v1/rip-reports', {
-        ...common,
-        url: `${base}/api/v1/rip-reports`,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          productId,
-          purchasePrice: 185,
-          packsOpened: 36,
-          hits: [
-            {
-              cardName: 'Charizard ex #199 SAR',
-              rarity: 'Special Art Rare',
-              estimatedValue: 210,
-              imageUrl: null,
-            },
-          ],
-          estimatedTotalValue: 320,
-          isPublic: true,
-        }),
-      }),
-    );
-    // One caller toggling one pull over and over: every request waits for the pull's row.
-    const feed = (await (await fetch(`${base}/api/v1/feed?limit=1`)).json()) as { items: { id: string }[] };
-    rows.push(
-      await measure('POST /api/v1/feed/{id}/like', {
-        ...common,
-        url: `${base}/api/v1/feed/${feed.items[0].id}/like`,
-        method: 'POST',
-      }),
-    );
-    const relay = `${base}/api/v1/marketplace/v1/search/request`;
-    const json = { 'content-type': 'application/json', accept: 'application/json' };
-    rows.push(
-      await measure('POST relay, cached', {
-        ...common,
-        url: `${relay}?q=151&isList=false`,
-        method: 'POST',
-        headers: json,
-        body: JSON.stringify(productSearchBody('151')),
-      }),
-    );
-    // Every request a search never seen: the relay asks the stand-in and records 24 prices.
-    let searchNumber = 0;
-    rows.push(
-      await measure('POST relay, uncached', {
-        ...common,
-        url: relay,
-        method: 'POST',
-        headers: json,
-        requests: [
-          {
-            setupRequest: (request) => {
-              searchNumber += 1;
-              return {
-                ...request,
-                path: `/api/v1/marketplace/v1/search/request?q=s${searchNumber}&isList=false`,
-              };
-            },
-          },
-        ],
-        body: JSON.stringify(productSearchBody('151')),
-      }),
-    );
-    const history = `${base}/api/v1/products/${observed.productKey}/price-history`;
-    rows.push(await measure('GET price-history?days=90 (1M obs.)', { ...common, url: `${history}?days=90` }));
-    rows.push(
-      await measure('GET price-history?days=365 (1M obs.)', { ...common, url: `${history}?days=365` }),
-    );
-    printTable(rows, bareRow);
+    for (const dialect of DIALECTS) {
+      const url = (process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL)?.trim();
+      if (dialect === 'postgres' && !url) {
+        console.log('\n## PostgreSQL: skipped, neither TEST_DATABASE_URL nor DATABASE_URL is set');
+        continue;
+      }
+      const database = dialect === 'sqlite' ? sqliteDatabase() : postgresDatabase(url!);
+      try {
+        await benchDialect(database, marketplace, bare);
+      } finally {
+        await database.drop();
+      }
+    }
   } finally {
-    await app.close();
-    await bare.close();
-    await new Promise((resolve) => marketplace.close(resolve));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await bare.stop();
+    await marketplace.stop();
   }
+  console.log(`load average at the end ${os.loadavg()[0].toFixed(1)}`);
 }
 
 main().catch((error: unknown) => {
