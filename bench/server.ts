@@ -347,7 +347,8 @@ function printGrowth(bySize: Map<number, Measured[]>): void {
       ...sizes.map((size) => {
         const m = bySize.get(size)!.find((row) => row.target === target)!;
         const rps = median(m.app.map((r) => r.rps)).toFixed(0);
-        return `${rps}/s, ×${rpsShares(m)}, p99 ×${p99Ratios(m)}`;
+        const failed = m.app.reduce((sum, r) => sum + r.failures, 0);
+        return `${rps}/s, ×${rpsShares(m)}, p99 ×${p99Ratios(m)}${failed > 0 ? `, ${failed} failed` : ''}`;
       }),
     ]),
   );

@@ -1,4 +1,4 @@
-// Bulk seeding for bench:server: reports, their hits and pulls, trending activity and price
+// Bulk seeding for bench:server: public reports with their pulls, trending activity and price
 // observations, generated inside the database by one statement per table, so that a million pulls
 // take seconds. Ids are UUID-shaped and sequential; times are spread over the last 30 days (reports)
 // and the last 7 days (activity), the same way in both dialects.
@@ -72,21 +72,22 @@ function pullStatements(d: Dialect, from: number, to: number, nowS: number): str
        'Bench Collector ' || ((n.i / ${hits}) % 997), n.i % ${hits}, 'Card ' || n.i, 'Special Art Rare',
        (n.i % 400) + 1, null, ((n.i / ${hits}) * (n.i % ${hits})) % 50, ${reportTime(`(n.i / ${hits})`)}
      from n join p on p.k = (n.i / ${hits}) % (select total from c)`,
-    `insert into rip_report_hits (id, report_id, position, card_name, rarity, estimated_value, image_url)
-     select id, report_id, position, card_name, rarity, estimated_value, image_url from pulls
-     where id >= ${d.uuid(1, String(pullFrom))} and id < ${d.uuid(1, String(pullTo))}`,
+    // Trending activity as the server counts it: per UTC day and product (in shard 0).
     `${with_(d.series(activityFrom, activityTo))}
-     insert into product_activity (id, product_id, kind, created_at)
-     select 'bench-' || n.i, p.id, case when n.i % 2 = 0 then 'score' else 'report' end,
-       ${d.isoTime(`${nowS} - ((n.i * 7919) % ${ACTIVITY_SPREAD_S}) - (n.i % 1000) / 1000.0`)}
-     from n join p on p.k = n.i % (select total from c)`,
+     insert into product_activity_days (day, product_id, shard, activity_count)
+     select substr(${d.isoTime(`${nowS} - ((n.i * 7919) % ${ACTIVITY_SPREAD_S}) - (n.i % 1000) / 1000.0`)}, 1, 10),
+       p.id, 0, count(*)
+     from n join p on p.k = n.i % (select total from c)
+     where true
+     group by 1, 2
+     on conflict (day, product_id, shard) do update
+       set activity_count = product_activity_days.activity_count + excluded.activity_count`,
     // The running community totals, which the server keeps per report.
-    `insert into product_community (product_id, report_count, opening_value_sum, profitable_count)
-     select product_id, count(*), sum(estimated_total_value),
+    `delete from product_community`,
+    `insert into product_community (product_id, shard, report_count, opening_value_sum, profitable_count)
+     select product_id, 0, count(*), sum(estimated_total_value),
             sum(case when estimated_total_value > purchase_price then 1 else 0 end)
-     from rip_reports where is_demo = 0 group by product_id
-     on conflict (product_id) do update set report_count = excluded.report_count,
-       opening_value_sum = excluded.opening_value_sum, profitable_count = excluded.profitable_count`,
+     from rip_reports where is_demo = 0 group by product_id`,
   ];
 }
 

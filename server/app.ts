@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { createCaches, DEFAULT_CACHE_AGES, type CacheAges } from './caches';
 import { openDatabase, type DatabaseConfig } from './db/connection';
 import { seedCatalogue, seedDemoFeed } from './db/seed';
 import { seedDemoPriceHistory } from './db/seedPriceHistory';
@@ -101,6 +102,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** The marketplace relay: where it sends searches, its time-out, answer size and cache bounds. */
   marketplace?: Partial<MarketplaceRelayOptions>;
+  /** How long answers built from many rows are kept; each one missing keeps its default. */
+  cacheAges?: Partial<CacheAges>;
 }
 
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-api-key"]'];
@@ -261,10 +264,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.maxConnectionsPerAddress ?? (options.trustProxy ? false : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS);
   if (maxConnections !== false) boundConnectionsPerAddress(app.server, maxConnections);
 
+  const context: RouteContext = {
+    db: database.db,
+    now,
+    caches: createCaches({ ...DEFAULT_CACHE_AGES, ...options.cacheAges }),
+  };
   installErrorHandling(app);
   installJsonParser(app, bodyLimit);
   app.decorate('identityKeys', identityKeys(secret));
-  if (upgradeIdentities) upgradeIdentitiesLazily(app, database.db);
+  if (upgradeIdentities) upgradeIdentitiesLazily(app, database.db, context.caches.pullsChanged);
 
   await app.register(cors, {
     origin: options.corsOrigins === '*' ? true : (options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
@@ -284,7 +292,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keyGenerator: (request) => `address:${request.ip}`,
   });
 
-  const context: RouteContext = { db: database.db, now };
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ status: 'ok', database: database.kind }));

@@ -1,5 +1,10 @@
+import type { Insertable } from 'kysely';
+
 import type { CommunityData } from '../src/domain';
+import { compiledQuery } from './db/compiledQuery';
 import type { Db } from './db/connection';
+import type { ProductCommunityTable } from './db/schema';
+import { randomShard } from './db/shards';
 
 /** How many recent opening values a community answer carries. */
 export const OPENING_VALUES_LIMIT = 500;
@@ -10,26 +15,12 @@ export interface ProductCommunity {
   openingValues: number[];
 }
 
-/**
- * Adds one real report to its product's running totals. Call it in the transaction that stores the
- * report: the increments are relative to the stored row, so reports stored at the same time all
- * count (PostgreSQL locks the row for the upsert, SQLite takes one writer at a time).
- */
-export async function addToCommunity(
-  trx: Db,
-  report: { productId: string; purchasePrice: number; estimatedTotalValue: number },
-): Promise<void> {
-  const profitable = report.estimatedTotalValue > report.purchasePrice ? 1 : 0;
-  await trx
+const addTotals = compiledQuery<{ rows: Insertable<ProductCommunityTable>[] }, never>((db, p) =>
+  db
     .insertInto('product_community')
-    .values({
-      product_id: report.productId,
-      report_count: 1,
-      opening_value_sum: report.estimatedTotalValue,
-      profitable_count: profitable,
-    })
+    .values(p.rows('rows'))
     .onConflict((oc) =>
-      oc.column('product_id').doUpdateSet((eb) => ({
+      oc.columns(['product_id', 'shard']).doUpdateSet((eb) => ({
         report_count: eb('product_community.report_count', '+', eb.ref('excluded.report_count')),
         opening_value_sum: eb(
           'product_community.opening_value_sum',
@@ -38,22 +29,55 @@ export async function addToCommunity(
         ),
         profitable_count: eb('product_community.profitable_count', '+', eb.ref('excluded.profitable_count')),
       })),
-    )
-    .execute();
+    ),
+);
+
+/**
+ * Adds one real report to its product's running totals, in one of their shards. Call it in the
+ * transaction that stores the report: the increments are relative to the stored row, so reports
+ * stored at the same time all count (PostgreSQL locks the row for the upsert, SQLite takes one
+ * writer at a time).
+ */
+export async function addToCommunity(
+  trx: Db,
+  report: { productId: string; purchasePrice: number; estimatedTotalValue: number },
+): Promise<void> {
+  await addTotals(trx, {
+    rows: [
+      {
+        product_id: report.productId,
+        shard: randomShard(),
+        report_count: 1,
+        opening_value_sum: report.estimatedTotalValue,
+        profitable_count: report.estimatedTotalValue > report.purchasePrice ? 1 : 0,
+      },
+    ],
+  });
 }
+
+const totalsOf = compiledQuery<
+  { productId: string },
+  { report_count: number | null; opening_value_sum: number | null; profitable_count: number | null }
+>((db, p) =>
+  db
+    .selectFrom('product_community')
+    .select((eb) => [
+      eb.fn.sum<number | null>('report_count').as('report_count'),
+      eb.fn.sum<number | null>('opening_value_sum').as('opening_value_sum'),
+      eb.fn.sum<number | null>('profitable_count').as('profitable_count'),
+    ])
+    .where('product_id', '=', p.value('productId')),
+);
 
 /**
  * Community statistics of a product from its running totals: the count of real reports, the average
  * value pulled from one opening, and the share of openings worth more than they cost.
  */
 export async function communityDataFor(db: Db, productId: string): Promise<CommunityData | null> {
-  const row = await db
-    .selectFrom('product_community')
-    .selectAll()
-    .where('product_id', '=', productId)
-    .executeTakeFirst();
-  const total = row ? Number(row.report_count) : 0;
-  if (!row || total === 0) return null;
+  const [row] = await totalsOf(db, { productId });
+  // PostgreSQL sums whole numbers as bigint, which arrives as text.
+  const total = Number(row?.report_count ?? 0);
+  if (total === 0) return null;
   return {
     totalReports: total,
     averageOpeningValue: Number(row.opening_value_sum) / total,

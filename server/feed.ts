@@ -1,5 +1,10 @@
+import { sql, type Selectable } from 'kysely';
+
 import type { PullFeedItem } from '../src/domain';
+import { compiledQuery } from './db/compiledQuery';
 import type { Db } from './db/connection';
+import type { PullsTable } from './db/schema';
+import { NO_CACHE, type ReadCache } from './readCache';
 import { MAX_OFFSET, type Paging } from './ripReports';
 
 /** A feed entry; beside the fields the app reads it names the product and the picture. */
@@ -8,13 +13,24 @@ export interface FeedItem extends PullFeedItem {
   imageUrl: string | null;
 }
 
-function pullsFor(db: Db, identityId: string) {
+type PullRow = Pick<
+  Selectable<PullsTable>,
+  | 'id'
+  | 'user_display_name'
+  | 'game'
+  | 'product_id'
+  | 'card_name'
+  | 'rarity'
+  | 'estimated_value'
+  | 'image_url'
+  | 'likes_count'
+  | 'created_at'
+> & { product_name: string };
+
+function pullsWithProducts(db: Db) {
   return db
     .selectFrom('pulls')
     .innerJoin('products', 'products.id', 'pulls.product_id')
-    .leftJoin('likes', (join) =>
-      join.onRef('likes.pull_id', '=', 'pulls.id').on('likes.identity_id', '=', identityId),
-    )
     .select([
       'pulls.id',
       'pulls.user_display_name',
@@ -26,13 +42,11 @@ function pullsFor(db: Db, identityId: string) {
       'pulls.estimated_value',
       'pulls.image_url',
       'pulls.likes_count',
-      'likes.identity_id as liked_by',
       'pulls.created_at',
     ]);
 }
 
-type PullRow = Awaited<ReturnType<ReturnType<typeof pullsFor>['execute']>>[number];
-
+/** An item as everyone sees it; the caller's own like is added per request. */
 function toItem(row: PullRow): FeedItem {
   return {
     id: row.id,
@@ -43,47 +57,142 @@ function toItem(row: PullRow): FeedItem {
     rarity: row.rarity,
     estimatedValue: Number(row.estimated_value),
     likes: Number(row.likes_count),
-    isLikedByUser: row.liked_by !== null,
+    isLikedByUser: false,
     createdAt: row.created_at,
     productId: row.product_id,
     imageUrl: row.image_url,
   };
 }
 
+const likedAmong = compiledQuery<{ identityId: string; pullIds: string[] }, { pull_id: string }>((db, p) =>
+  db
+    .selectFrom('likes')
+    .select('pull_id')
+    .where('identity_id', '=', p.value('identityId'))
+    .where('pull_id', 'in', p.list('pullIds')),
+);
+
+/**
+ * The items with the caller's own likes, read from the database on every call, so that a like
+ * shows at once in the caller's next answer whichever server took it. Items are shared values:
+ * a liked one is answered as a copy.
+ */
+async function withLikesOf(db: Db, items: readonly FeedItem[], identityId: string): Promise<FeedItem[]> {
+  if (items.length === 0) return [];
+  const rows = await likedAmong(db, { identityId, pullIds: items.map((item) => item.id) });
+  if (rows.length === 0) return [...items];
+  const liked = new Set(rows.map((row) => row.pull_id));
+  return items.map((item) => (liked.has(item.id) ? { ...item, isLikedByUser: true } : item));
+}
+
+// Newest pulls first; the pulls of one report keep the order in which they were reported.
+const feedPage = compiledQuery<{ limit: number; offset: number }, PullRow>((db, p) =>
+  pullsWithProducts(db)
+    .orderBy('pulls.created_at', 'desc')
+    .orderBy('pulls.report_id')
+    .orderBy('pulls.position')
+    .limit(p.value('limit'))
+    .offset(p.value('offset')),
+);
+
+const gameFeedPage = compiledQuery<{ game: string; limit: number; offset: number }, PullRow>((db, p) =>
+  pullsWithProducts(db)
+    .where('pulls.game', '=', p.value('game'))
+    .orderBy('pulls.created_at', 'desc')
+    .orderBy('pulls.report_id')
+    .orderBy('pulls.position')
+    .limit(p.value('limit'))
+    .offset(p.value('offset')),
+);
+
 /** Newest pulls first; the pulls of one report keep the order in which they were reported. */
 export async function listFeed(
   db: Db,
   query: Paging & { game?: string },
   identityId: string,
+  pages: ReadCache<readonly FeedItem[]> = NO_CACHE,
 ): Promise<FeedItem[]> {
   const offset = (query.page - 1) * query.limit;
   if (offset > MAX_OFFSET) return [];
-  let select = pullsFor(db, identityId);
-  if (query.game !== undefined && query.game !== '') select = select.where('pulls.game', '=', query.game);
-  const rows = await select
-    .orderBy('pulls.created_at', 'desc')
-    .orderBy('pulls.report_id')
-    .orderBy('pulls.position')
-    .limit(query.limit)
-    .offset(offset)
-    .execute();
-  return rows.map(toItem);
+  const { limit } = query;
+  const game = query.game === '' ? undefined : query.game;
+  const items = await pages.get(JSON.stringify([game ?? null, offset, limit]), async () => {
+    const rows =
+      game === undefined
+        ? await feedPage(db, { limit, offset })
+        : await gameFeedPage(db, { game, limit, offset });
+    return rows.map(toItem);
+  });
+  return withLikesOf(db, items, identityId);
 }
 
-const TRENDING_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+export const TRENDING_PULLS_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 const TRENDING_LIMIT = 20;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The most liked pulls reported in the last seven days; newer first among equals. */
-export async function trendingPulls(db: Db, identityId: string, now: Date = new Date()): Promise<FeedItem[]> {
-  const since = new Date(now.getTime() - TRENDING_WINDOW_MS).toISOString();
-  const rows = await pullsFor(db, identityId)
-    .where('pulls.created_at', '>=', since)
+/** The UTC day of a stored time, as the trending index holds it. */
+const dayOf = sql<string>`substr(created_at, 1, 10)`;
+
+/**
+ * The best pulls of each UTC day the window touches, read from the trending index (day, likes,
+ * time): a few rows per day whatever the number of pulls. The window's first day is cut at its
+ * start; pulls stamped after today (a clock set back) count as the old query counted them.
+ */
+const trendingCandidates = compiledQuery<
+  { firstDay: string; since: string; days: string[]; today: string },
+  PullRow
+>((db, p) => {
+  const best = (day: (query: ReturnType<typeof pullIds>) => ReturnType<typeof pullIds>) =>
+    db
+      .selectFrom(
+        day(pullIds(db))
+          .orderBy('likes_count', 'desc')
+          .orderBy('created_at', 'desc')
+          .orderBy('id')
+          .limit(TRENDING_LIMIT)
+          .as('best'),
+      )
+      .select('best.id');
+  const first = best((query) =>
+    query.where(dayOf, '=', p.value('firstDay')).where('created_at', '>=', p.value('since')),
+  );
+  const candidates = p
+    .list('days')
+    .reduce((union, day) => union.unionAll(best((query) => query.where(dayOf, '=', day))), first)
+    .unionAll(best((query) => query.where(dayOf, '>', p.value('today'))));
+  return pullsWithProducts(db)
+    .where('pulls.id', 'in', candidates)
     .orderBy('pulls.likes_count', 'desc')
     .orderBy('pulls.created_at', 'desc')
     .orderBy('pulls.id')
-    .limit(TRENDING_LIMIT)
-    .execute();
-  return rows.map(toItem);
+    .limit(TRENDING_LIMIT);
+});
+
+const pullIds = (db: Db) => db.selectFrom('pulls').select('id');
+
+/**
+ * The most liked pulls reported in the last seven days; newer first among equals. Kept briefly in
+ * `cache`, under the span of the clock it was read in, so that a clock moved on reads anew.
+ */
+export async function trendingPulls(
+  db: Db,
+  identityId: string,
+  now: Date = new Date(),
+  cache: ReadCache<readonly FeedItem[]> = NO_CACHE,
+): Promise<FeedItem[]> {
+  const items = await cache.get(cache.spanOf(now), async () => {
+    const since = now.getTime() - TRENDING_PULLS_WINDOW_MS;
+    // Seven days from `since` end on the day of `now`: eight days, the first one cut.
+    const days = Array.from({ length: 8 }, (_, i) => new Date(since + i * DAY_MS).toISOString().slice(0, 10));
+    const rows = await trendingCandidates(db, {
+      firstDay: days[0],
+      since: new Date(since).toISOString(),
+      days: days.slice(1),
+      today: days[7],
+    });
+    return rows.map(toItem);
+  });
+  return withLikesOf(db, items, identityId);
 }
 
 export interface LikeState {

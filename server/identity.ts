@@ -1,6 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 
 import { HttpError } from './errors';
 
@@ -110,11 +111,23 @@ export interface IdentityKeys {
   fromAddress(address: string): Identity;
 }
 
+/**
+ * Identities made lately, by source: a caller sends many requests in a row, and each one would
+ * otherwise cost three hashes. Kept in memory only, for a minute at most.
+ */
+const RECENT_IDENTITIES = { max: 10_000, ttl: 60_000 };
+
 export function identityKeys(secret: string): IdentityKeys {
+  const recent = new LRUCache<string, Identity>(RECENT_IDENTITIES);
   const make = (kind: Identity['kind'], source: string): Identity => {
+    const known = recent.get(source);
+    if (known) return known;
     const id = KEYED_PREFIXES[kind] + createHmac('sha256', secret).update(source, 'utf8').digest('hex');
     const legacyId = LEGACY_PREFIXES[kind] + sha256(source);
-    return { id, legacyId, kind, displayName: displayNameFor(id, kind) };
+    // Shared by every request of the caller, so never changed.
+    const identity = Object.freeze({ id, legacyId, kind, displayName: displayNameFor(id, kind) });
+    recent.set(source, identity);
+    return identity;
   };
   return {
     fromToken: (token) => make('user', `token:${token}`),

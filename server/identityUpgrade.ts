@@ -34,14 +34,14 @@ export async function legacyIdentitiesRemain(db: Db): Promise<boolean> {
  * Gives the reports and likes of a caller's unkeyed id to its keyed one. A pull liked under both
  * (a server of the previous version ran beside this one) keeps one like and its count drops by one.
  */
-export async function adoptLegacyRows(db: Db, identity: Pick<Identity, 'id' | 'legacyId'>): Promise<void> {
+export async function adoptLegacyRows(db: Db, identity: Pick<Identity, 'id' | 'legacyId'>): Promise<boolean> {
   const { id, legacyId } = identity;
   const [report, like] = await Promise.all([
     db.selectFrom('rip_reports').select('id').where('reporter_id', '=', legacyId).limit(1).executeTakeFirst(),
     db.selectFrom('likes').select('pull_id').where('identity_id', '=', legacyId).limit(1).executeTakeFirst(),
   ]);
   // Reads first: most callers have nothing to adopt, and a read costs no write lock.
-  if (!report && !like) return;
+  if (!report && !like) return false;
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('rip_reports')
@@ -69,13 +69,15 @@ export async function adoptLegacyRows(db: Db, identity: Pick<Identity, 'id' | 'l
     }
     await trx.updateTable('likes').set({ identity_id: id }).where('identity_id', '=', legacyId).execute();
   });
+  return true;
 }
 
 /**
  * Before any route acts for a caller, moves what the caller owns under its unkeyed id to its
  * keyed one; once per caller and process, so the cost falls on a caller's first request only.
+ * `onAdopted` hears of each caller whose rows moved (like counts may have changed).
  */
-export function upgradeIdentitiesLazily(app: FastifyInstance, db: Db): void {
+export function upgradeIdentitiesLazily(app: FastifyInstance, db: Db, onAdopted: () => void): void {
   const adopted = new LRUCache<string, Promise<void>>({ max: 100_000 });
   app.addHook('preHandler', async (request) => {
     let identity: Identity;
@@ -87,7 +89,9 @@ export function upgradeIdentitiesLazily(app: FastifyInstance, db: Db): void {
     }
     let adoption = adopted.get(identity.id);
     if (!adoption) {
-      adoption = adoptLegacyRows(db, identity);
+      adoption = adoptLegacyRows(db, identity).then((moved) => {
+        if (moved) onAdopted();
+      });
       adopted.set(identity.id, adoption);
       // A failed adoption is tried again on the caller's next request.
       adoption.catch(() => adopted.delete(identity.id));

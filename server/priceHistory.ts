@@ -310,6 +310,9 @@ function dailyPoints(rows: ObservationRow[]): PricePoint[] {
   return points;
 }
 
+/** The longest history the API serves, in UTC days (today included); older prices are pruned. */
+export const MAX_HISTORY_DAYS = 365;
+
 /** The first of `days` UTC days that end with today, "YYYY-MM-DD". */
 function historyStart(now: Date, days: number): string {
   return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - (days - 1)))
@@ -334,4 +337,67 @@ export async function readPriceHistory(db: Db, id: string, days: number, now: Da
     high: row.high_price === null ? null : Number(row.high_price),
     last: Number(row.last_price),
   }));
+}
+
+// Up to `batch` rows before the hour or day given, each statement; the key names the rows.
+const pruneBatches: Record<
+  'price_observations' | 'price_days',
+  (db: Db, before: string, batch: number) => Promise<bigint>
+> = {
+  price_observations: async (db, before, batch) =>
+    (
+      await db
+        .deleteFrom('price_observations')
+        .where((eb) =>
+          eb(
+            eb.refTuple('product_key', 'hour_start'),
+            'in',
+            eb
+              .selectFrom('price_observations')
+              .select(['product_key', 'hour_start'])
+              .where('hour_start', '<', before)
+              .limit(batch)
+              .$asTuple('product_key', 'hour_start'),
+          ),
+        )
+        .executeTakeFirst()
+    ).numDeletedRows,
+  price_days: async (db, before, batch) =>
+    (
+      await db
+        .deleteFrom('price_days')
+        .where((eb) =>
+          eb(
+            eb.refTuple('product_key', 'day'),
+            'in',
+            eb
+              .selectFrom('price_days')
+              .select(['product_key', 'day'])
+              .where('day', '<', before)
+              .limit(batch)
+              .$asTuple('product_key', 'day'),
+          ),
+        )
+        .executeTakeFirst()
+    ).numDeletedRows,
+};
+
+/**
+ * Removes the observations and the days that no history can show any more (before the first of
+ * the longest history's days), `batch` rows per statement. Answers how many rows went.
+ */
+export async function prunePriceHistory(db: Db, now: Date, batch: number): Promise<number> {
+  const firstDay = historyStart(now, MAX_HISTORY_DAYS);
+  let total = 0;
+  for (const [table, before] of [
+    ['price_observations', `${firstDay}T00:00:00.000Z`],
+    ['price_days', firstDay],
+  ] as const) {
+    for (;;) {
+      const deleted = Number(await pruneBatches[table](db, before, batch));
+      total += deleted;
+      if (deleted < batch) break;
+    }
+  }
+  return total;
 }

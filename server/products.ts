@@ -1,10 +1,17 @@
-import type { Selectable } from 'kysely';
-import { sql } from 'kysely';
-import { randomUUID } from 'node:crypto';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import type { LRUCache } from 'lru-cache';
 
 import type { ChaseCard, Product, ProductCategory, ProductPricing, TcgGame } from '../src/domain';
+import { compiledQuery } from './db/compiledQuery';
 import type { Db } from './db/connection';
-import type { ChaseCardsTable, ProductPricingTable, ProductsTable } from './db/schema';
+import type {
+  ChaseCardsTable,
+  ProductActivityDaysTable,
+  ProductPricingTable,
+  ProductsTable,
+} from './db/schema';
+import { randomShard } from './db/shards';
+import { NO_CACHE, type ReadCache } from './readCache';
 
 type ProductRow = Selectable<ProductsTable>;
 
@@ -100,6 +107,24 @@ export async function findProductByBarcode(db: Db, barcode: string): Promise<Pro
   return row ? ((await assemble(db, [row]))[0] ?? null) : null;
 }
 
+const gameOf = compiledQuery<{ id: string }, { game: string }>((db, p) =>
+  db.selectFrom('products').select('game').where('id', '=', p.value('id')),
+);
+
+/** The game of a stored product, null for an unknown id; `known` keeps the games already read. */
+export async function productGame(
+  db: Db,
+  id: string,
+  known?: LRUCache<string, string>,
+): Promise<string | null> {
+  const kept = known?.get(id);
+  if (kept !== undefined) return kept;
+  const [row] = await gameOf(db, { id });
+  if (!row) return null;
+  known?.set(id, row.game);
+  return row.game;
+}
+
 export async function productExists(db: Db, id: string): Promise<boolean> {
   const row = await db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst();
   return row !== undefined;
@@ -148,51 +173,82 @@ export async function searchProducts(
   return { products: await assemble(db, rows), total: Number(count.total) };
 }
 
-/** Activity older than this counts for nothing and is pruned. */
-export const TRENDING_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+/**
+ * The first UTC day whose activity counts for trending: today and the seven days before, so that
+ * the last seven days always count whole. Older counts are pruned.
+ */
+export function activityWindowStart(now: Date): string {
+  return new Date(now.getTime() - 7 * DAY_MS).toISOString().slice(0, 10);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 const TRENDING_LIMIT = 20;
 
-/**
- * Products ranked by score requests and rip reports of the last seven days. Products without
- * recent activity follow, newest first, so the list is never empty while products exist.
- */
-export async function trendingProducts(db: Db, now: Date = new Date()): Promise<Product[]> {
-  const since = new Date(now.getTime() - TRENDING_WINDOW_MS).toISOString();
-  const activity = db
-    .selectFrom('product_activity')
-    .select((eb) => ['product_id', eb.fn.countAll().as('activity')])
-    .where('created_at', '>=', since)
-    .groupBy('product_id')
-    .as('recent');
-  const rows = await db
+const activeProducts = compiledQuery<{ since: string; limit: number }, ProductRow>((db, p) =>
+  db
     .selectFrom('products')
-    .leftJoin(activity, 'recent.product_id', 'products.id')
+    .innerJoin(
+      db
+        .selectFrom('product_activity_days')
+        .select((eb) => ['product_id', eb.fn.sum<number>('activity_count').as('activity')])
+        .where('day', '>=', p.value('since'))
+        .groupBy('product_id')
+        .as('recent'),
+      'recent.product_id',
+      'products.id',
+    )
     .selectAll('products')
-    .orderBy(sql`coalesce(${sql.ref('recent.activity')}, 0)`, 'desc')
+    .orderBy('recent.activity', 'desc')
     .orderBy('products.created_at', 'desc')
     .orderBy('products.id')
-    .limit(TRENDING_LIMIT)
-    .execute();
-  return assemble(db, rows);
+    .limit(p.value('limit')),
+);
+
+const newestProducts = compiledQuery<{ limit: number }, ProductRow>((db, p) =>
+  db.selectFrom('products').selectAll().orderBy('created_at', 'desc').orderBy('id').limit(p.value('limit')),
+);
+
+/**
+ * Products ranked by score requests and rip reports of the last seven days (whole UTC days, see
+ * `activityWindowStart`). Products without recent activity follow, newest first, so the list is
+ * never empty while products exist. Kept briefly in `cache`, under the span of the clock.
+ */
+export async function trendingProducts(
+  db: Db,
+  now: Date = new Date(),
+  cache: ReadCache<readonly Product[]> = NO_CACHE,
+): Promise<readonly Product[]> {
+  return cache.get(cache.spanOf(now), async () => {
+    const active = await activeProducts(db, { since: activityWindowStart(now), limit: TRENDING_LIMIT });
+    if (active.length === TRENDING_LIMIT) return assemble(db, active);
+    const shown = new Set(active.map((row) => row.id));
+    const newest = await newestProducts(db, { limit: TRENDING_LIMIT + active.length });
+    const rest = newest.filter((row) => !shown.has(row.id)).slice(0, TRENDING_LIMIT - active.length);
+    return assemble(db, [...active, ...rest]);
+  });
 }
 
-export async function recordActivity(
-  db: Db,
-  productIds: string[],
-  kind: 'score' | 'report',
-  now: Date = new Date(),
-): Promise<void> {
+/** Counts score requests or a rip report towards trending, in the caller's transaction if any. */
+export async function recordActivity(db: Db, productIds: string[], now: Date = new Date()): Promise<void> {
   if (productIds.length === 0) return;
-  const createdAt = now.toISOString();
-  await db
-    .insertInto('product_activity')
-    .values(
-      productIds.map((productId) => ({
-        id: randomUUID(),
-        product_id: productId,
-        kind,
-        created_at: createdAt,
-      })),
-    )
-    .execute();
+  const counts = new Map<string, number>();
+  for (const id of productIds) counts.set(id, (counts.get(id) ?? 0) + 1);
+  const day = now.toISOString().slice(0, 10);
+  const shard = randomShard();
+  // In key order, so that two writers of the same products lock their rows in the same order.
+  const rows = [...counts.keys()]
+    .sort()
+    .map((product_id) => ({ day, product_id, shard, activity_count: counts.get(product_id)! }));
+  await addActivity(db, { rows });
 }
+
+const addActivity = compiledQuery<{ rows: Insertable<ProductActivityDaysTable>[] }, never>((db, p) =>
+  db
+    .insertInto('product_activity_days')
+    .values(p.rows('rows'))
+    .onConflict((oc) =>
+      oc.columns(['day', 'product_id', 'shard']).doUpdateSet((eb) => ({
+        activity_count: eb('product_activity_days.activity_count', '+', eb.ref('excluded.activity_count')),
+      })),
+    ),
+);

@@ -1,9 +1,9 @@
-import { randomUUID } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 
 import { openDatabase, type DatabaseConfig, type DatabaseHandle } from './db/connection';
 import { pruneExpired, schedulePruning } from './retention';
+import { scoreReportSchema } from './scoreReportSchema';
+import { storeScoreReport } from './scoreReports';
 import {
   call,
   describeEachDialect,
@@ -17,7 +17,10 @@ import { scoreReport } from './testing/scoreReport';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const START = Date.parse('2026-03-01T12:00:00.000Z');
 
-async function count(handle: DatabaseHandle, table: 'product_activity' | 'score_reports'): Promise<number> {
+async function count(
+  handle: DatabaseHandle,
+  table: 'product_activity_days' | 'score_reports',
+): Promise<number> {
   const row = await handle.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll().as('total'))
@@ -33,7 +36,8 @@ describeEachDialect('pruning expired rows', (dialect) => {
 
   beforeAll(async () => {
     database = await dialect.freshDatabase();
-    app = await startServer(database, { now: () => new Date(clock) });
+    // Trending read from the database each time, so that a ranking seen twice is the stored one.
+    app = await startServer(database, { now: () => new Date(clock), cacheAges: { trendingMs: 0 } });
     handle = await openDatabase(database);
   });
   afterAll(async () => {
@@ -53,8 +57,13 @@ describeEachDialect('pruning expired rows', (dialect) => {
     await score(mh3);
     const rankedBefore = (await call(app, 'GET', '/api/v1/products/trending')).body.products;
 
-    expect(await pruneExpired(handle.db, new Date(clock), 180)).toEqual({ activity: 3, scoreReports: 0 });
-    expect(await count(handle, 'product_activity')).toBe(1);
+    const pruned = await pruneExpired(handle.db, new Date(clock), 180);
+    expect(pruned.activity).toBeGreaterThanOrEqual(1);
+    expect(pruned.scoreReports).toBe(0);
+    const left = await handle.db.selectFrom('product_activity_days').selectAll().execute();
+    expect(left.map((row) => [row.day, row.product_id, Number(row.activity_count)])).toEqual([
+      ['2026-03-09', mh3, 1],
+    ]);
     expect((await call(app, 'GET', '/api/v1/products/trending')).body.products).toEqual(rankedBefore);
     expect(rankedBefore[0].id).toBe(mh3);
   });
@@ -72,17 +81,11 @@ describeEachDialect('pruning expired rows', (dialect) => {
     expect((await pruneExpired(handle.db, new Date(START + 181 * DAY_MS), 30)).scoreReports).toBe(1);
   });
 
-  it('works through a backlog larger than one batch', async () => {
-    const productId = (await productNamed(app, PRODUCT_151)).id;
-    const createdAt = new Date(START - 30 * DAY_MS).toISOString();
-    const rows = Array.from({ length: 250 }, () => ({
-      id: randomUUID(),
-      product_id: productId,
-      kind: 'score' as const,
-      created_at: createdAt,
-    }));
-    await handle.db.insertInto('product_activity').values(rows).execute();
-    expect((await pruneExpired(handle.db, new Date(START), 180, 100)).activity).toBe(250);
+  it('works through a backlog of score reports larger than one batch', async () => {
+    const report = scoreReportSchema.parse(scoreReport());
+    const receivedAt = new Date(START - 200 * DAY_MS);
+    for (let i = 0; i < 250; i += 1) await storeScoreReport(handle.db, report, receivedAt);
+    expect((await pruneExpired(handle.db, new Date(START), 180, 100)).scoreReports).toBe(250);
   });
 });
 
@@ -95,12 +98,12 @@ describeEachDialect('pruning on its own', (dialect) => {
     try {
       const productId = (await productNamed(app, PRODUCT_151)).id;
       await call(app, 'POST', '/api/v1/scores/calculate', { body: { productId, purchasePrice: 185 } });
-      expect(await count(handle, 'product_activity')).toBe(1);
+      expect(await count(handle, 'product_activity_days')).toBe(1);
       clock = START + 8 * DAY_MS;
-      for (let tries = 0; tries < 100 && (await count(handle, 'product_activity')) > 0; tries += 1) {
+      for (let tries = 0; tries < 100 && (await count(handle, 'product_activity_days')) > 0; tries += 1) {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      expect(await count(handle, 'product_activity')).toBe(0);
+      expect(await count(handle, 'product_activity_days')).toBe(0);
     } finally {
       await app.close();
       await handle.close();

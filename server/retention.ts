@@ -1,5 +1,6 @@
 import type { Db } from './db/connection';
-import { TRENDING_WINDOW_MS } from './products';
+import { prunePriceHistory } from './priceHistory';
+import { activityWindowStart } from './products';
 
 export const DEFAULT_SCORE_REPORT_RETENTION_DAYS = 180;
 /** Often enough that little expired data builds up between two passes, rarely enough to cost nothing. */
@@ -10,22 +11,21 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const DEFAULT_BATCH = 5000;
 
 export interface Pruned {
+  /** Days of trending counts (one row per day, product and shard). */
   activity: number;
   scoreReports: number;
+  /** Price observations and days older than the longest history served. */
+  prices: number;
 }
 
-async function deleteInBatches(
-  db: Db,
-  table: 'product_activity' | 'score_reports',
-  column: 'created_at' | 'received_at',
-  before: string,
-  batch: number,
-): Promise<number> {
+async function deleteInBatches(db: Db, before: string, batch: number): Promise<number> {
   let total = 0;
   for (;;) {
     const result = await db
-      .deleteFrom(table)
-      .where('id', 'in', (eb) => eb.selectFrom(table).select('id').where(column, '<', before).limit(batch))
+      .deleteFrom('score_reports')
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('score_reports').select('id').where('received_at', '<', before).limit(batch),
+      )
       .executeTakeFirst();
     const deleted = Number(result.numDeletedRows);
     total += deleted;
@@ -34,8 +34,9 @@ async function deleteInBatches(
 }
 
 /**
- * Removes what no answer reads any more: activity older than the trending window, and score
- * reports older than their retention.
+ * Removes what no answer reads any more: trending counts of days before the trending window, score
+ * reports older than their retention, and prices older than the longest price history. A day of
+ * trending counts holds a few rows per product, so its counts go in one statement.
  */
 export async function pruneExpired(
   db: Db,
@@ -43,11 +44,15 @@ export async function pruneExpired(
   scoreReportRetentionDays: number,
   batch = DEFAULT_BATCH,
 ): Promise<Pruned> {
-  const activityBefore = new Date(now.getTime() - TRENDING_WINDOW_MS).toISOString();
   const reportsBefore = new Date(now.getTime() - scoreReportRetentionDays * DAY_MS).toISOString();
+  const activity = await db
+    .deleteFrom('product_activity_days')
+    .where('day', '<', activityWindowStart(now))
+    .executeTakeFirst();
   return {
-    activity: await deleteInBatches(db, 'product_activity', 'created_at', activityBefore, batch),
-    scoreReports: await deleteInBatches(db, 'score_reports', 'received_at', reportsBefore, batch),
+    activity: Number(activity.numDeletedRows),
+    scoreReports: await deleteInBatches(db, reportsBefore, batch),
+    prices: await prunePriceHistory(db, now, batch),
   };
 }
 

@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 
 import type { RipReportHit, RipReportInput } from '../src/domain';
 import { addToCommunity } from './community';
+import { compiledQuery } from './db/compiledQuery';
 import type { Db } from './db/connection';
-import type { RipReportHitsTable, RipReportsTable } from './db/schema';
+import type { PullsTable, RipReportHitsTable, RipReportsTable } from './db/schema';
 import type { Identity } from './identity';
+import { recordActivity } from './products';
 
 /** A stored rip report as the API answers it. */
 export interface RipReport {
@@ -32,7 +34,9 @@ function readUrls(json: string): string[] {
   }
 }
 
-function toReport(row: Selectable<RipReportsTable>, hits: Selectable<RipReportHitsTable>[]): RipReport {
+type HitRow = Omit<Selectable<RipReportHitsTable>, 'id'>;
+
+function toReport(row: Selectable<RipReportsTable>, hits: HitRow[]): RipReport {
   return {
     id: row.id,
     productId: row.product_id,
@@ -53,10 +57,21 @@ function toReport(row: Selectable<RipReportsTable>, hits: Selectable<RipReportHi
   };
 }
 
+const insertReport = compiledQuery<{ rows: Insertable<RipReportsTable>[] }, never>((db, p) =>
+  db.insertInto('rip_reports').values(p.rows('rows')),
+);
+const insertHits = compiledQuery<{ rows: Insertable<RipReportHitsTable>[] }, never>((db, p) =>
+  db.insertInto('rip_report_hits').values(p.rows('rows')),
+);
+const insertPulls = compiledQuery<{ rows: Insertable<PullsTable>[] }, never>((db, p) =>
+  db.insertInto('pulls').values(p.rows('rows')),
+);
+
 /**
- * Stores a report with its hits in one transaction; each hit of a public report also becomes a
- * pull of the feed (same id as the hit). The product must exist and its game is copied onto the
- * pulls so the feed can filter by game without a join.
+ * Stores a report in one transaction, with its product's community totals and trending count. The
+ * hits of a public report are stored as pulls of the feed, which carry every field of a hit; those
+ * of a private one as hits. The product must exist; its game is copied onto the pulls so the feed
+ * can filter by game without a join.
  */
 export async function createRipReport(
   db: Db,
@@ -91,34 +106,30 @@ export async function createRipReport(
     created_at: createdAt,
   };
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('rip_reports').values(reportRow).execute();
+    await insertReport(trx, { rows: [reportRow] });
     await addToCommunity(trx, input);
-    await trx
-      .insertInto('product_activity')
-      .values({ id: randomUUID(), product_id: input.productId, kind: 'report', created_at: createdAt })
-      .execute();
+    await recordActivity(trx, [input.productId], now);
     if (hitRows.length === 0) return;
-    await trx.insertInto('rip_report_hits').values(hitRows).execute();
-    if (!input.isPublic) return;
-    await trx
-      .insertInto('pulls')
-      .values(
-        hitRows.map((hit) => ({
-          id: hit.id,
-          report_id: id,
-          product_id: input.productId,
-          game: productGame,
-          user_display_name: reporter.displayName,
-          position: hit.position,
-          card_name: hit.card_name,
-          rarity: hit.rarity,
-          estimated_value: hit.estimated_value,
-          image_url: hit.image_url,
-          likes_count: 0,
-          created_at: createdAt,
-        })),
-      )
-      .execute();
+    if (!input.isPublic) {
+      await insertHits(trx, { rows: hitRows });
+      return;
+    }
+    await insertPulls(trx, {
+      rows: hitRows.map((hit) => ({
+        id: hit.id,
+        report_id: id,
+        product_id: input.productId,
+        game: productGame,
+        user_display_name: reporter.displayName,
+        position: hit.position,
+        card_name: hit.card_name,
+        rarity: hit.rarity,
+        estimated_value: hit.estimated_value,
+        image_url: hit.image_url,
+        likes_count: 0,
+        created_at: createdAt,
+      })),
+    });
   });
   return toReport(reportRow, hitRows);
 }
@@ -130,6 +141,19 @@ export interface Paging {
 
 /** Offsets beyond this are answered with an empty page instead of asking the database. */
 export const MAX_OFFSET = 1_000_000_000;
+
+const HIT_COLUMNS = ['report_id', 'position', 'card_name', 'rarity', 'estimated_value', 'image_url'] as const;
+
+/** The hits of reports in reported order: a private report's from its hits, a public one's from its pulls. */
+const hitsOf = compiledQuery<{ reportIds: string[] }, HitRow>((db, p) =>
+  db
+    .selectFrom('rip_report_hits')
+    .select(HIT_COLUMNS)
+    .where('report_id', 'in', p.list('reportIds'))
+    .unionAll(db.selectFrom('pulls').select(HIT_COLUMNS).where('report_id', 'in', p.list('reportIds')))
+    .orderBy('report_id')
+    .orderBy('position'),
+);
 
 async function listReports(
   db: Db,
@@ -150,18 +174,8 @@ async function listReports(
     .offset(offset)
     .execute();
   if (rows.length === 0) return [];
-  const hits = await db
-    .selectFrom('rip_report_hits')
-    .selectAll()
-    .where(
-      'report_id',
-      'in',
-      rows.map((row) => row.id),
-    )
-    .orderBy('report_id')
-    .orderBy('position')
-    .execute();
-  const hitsByReport = new Map<string, Selectable<RipReportHitsTable>[]>();
+  const hits = await hitsOf(db, { reportIds: rows.map((row) => row.id) });
+  const hitsByReport = new Map<string, HitRow[]>();
   for (const hit of hits) hitsByReport.set(hit.report_id, [...(hitsByReport.get(hit.report_id) ?? []), hit]);
   return rows.map((row) => toReport(row, hitsByReport.get(row.id) ?? []));
 }

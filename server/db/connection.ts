@@ -5,11 +5,23 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { Pool } from 'pg';
 
+import {
+  DEFAULT_CHECKPOINTS,
+  startCheckpoints,
+  type Checkpointer,
+  type CheckpointOptions,
+} from './checkpoints';
 import { migrateToLatest } from './migrations';
+import { withPreparedStatements } from './sqliteStatements';
 import type { Database } from './schema';
 
 export type DatabaseConfig =
-  | { kind: 'sqlite'; path: string }
+  | {
+      kind: 'sqlite';
+      path: string;
+      /** When the WAL is copied back into the file; the defaults suit a server. */
+      checkpoints?: Partial<CheckpointOptions>;
+    }
   | {
       kind: 'postgres';
       url: string;
@@ -28,15 +40,27 @@ export interface DatabaseHandle {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, checkpoints: CheckpointOptions): { db: Db; checkpointer: Checkpointer } {
   fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
-  // NORMAL is crash-safe in WAL mode; only a power cut can lose the newest commits.
+  // NORMAL is crash-safe in WAL mode: a commit is in the WAL file when it returns, so it outlives
+  // the process; only a power cut can lose the newest commits.
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // The WAL is copied back by a thread of its own, never inside a commit; a WAL started over is
+  // cut back to the bound.
+  database.pragma(`journal_size_limit = ${Math.floor(checkpoints.maxWalBytes)}`);
+  database.pragma('wal_autocheckpoint = 0');
+  const checkpointer = startCheckpoints(file, checkpoints, () => {
+    // Without the thread, commits checkpoint as SQLite does by default.
+    if (database.open) database.pragma('wal_autocheckpoint = 1000');
+  });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withPreparedStatements(database) }),
+  });
+  return { db, checkpointer };
 }
 
 function openPostgres(url: string, schema: string | undefined, poolSize: number): Db {
@@ -75,10 +99,15 @@ async function migratePostgres(db: Db, schema: string | undefined): Promise<void
 
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHandle> {
-  const db =
+  const { db, checkpointer } =
     config.kind === 'sqlite'
-      ? openSqlite(config.path)
-      : openPostgres(config.url, config.schema, config.poolSize ?? 10);
+      ? openSqlite(config.path, { ...DEFAULT_CHECKPOINTS, ...config.checkpoints })
+      : { db: openPostgres(config.url, config.schema, config.poolSize ?? 10), checkpointer: undefined };
+  const close = async () => {
+    // The thread first: the last connection to close checkpoints the rest and removes the WAL.
+    await checkpointer?.stop();
+    await db.destroy();
+  };
   try {
     if (config.kind === 'postgres') {
       await migratePostgres(db, config.schema);
@@ -86,8 +115,8 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
       await migrateToLatest(db as Kysely<unknown>);
     }
   } catch (error) {
-    await db.destroy();
+    await close();
     throw error;
   }
-  return { db, kind: config.kind, close: () => db.destroy() };
+  return { db, kind: config.kind, close };
 }

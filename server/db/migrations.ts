@@ -1,6 +1,7 @@
 import { Kysely, Migration, MigrationProvider, Migrator, sql } from 'kysely';
 
 import { priceObservationsMigration } from './priceObservationsMigration';
+import { speedMigrations } from './speedMigrations';
 
 // Migrations live in code so that the server needs no files beside itself.
 // Never edit one that has shipped: add a new one.
@@ -214,6 +215,7 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  ...speedMigrations,
 };
 
 const provider: MigrationProvider = {

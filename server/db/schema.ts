@@ -61,6 +61,7 @@ export interface RipReportsTable {
   created_at: string;
 }
 
+/** Hits of private reports; a public report's hits are its pulls. */
 export interface RipReportHitsTable {
   id: string;
   report_id: string;
@@ -93,17 +94,20 @@ export interface LikesTable {
   created_at: string;
 }
 
-/** Score requests and rip reports per product, for the trending ranking. */
-export interface ProductActivityTable {
-  id: string;
+/** Score requests and rip reports per UTC day and product, for the trending ranking. */
+export interface ProductActivityDaysTable {
+  /** "YYYY-MM-DD". */
+  day: string;
   product_id: string;
-  kind: 'score' | 'report';
-  created_at: string;
+  /** One of a few rows that share the count, so that writers of one product rarely wait for each other. */
+  shard: number;
+  activity_count: number;
 }
 
-/** Running totals of a product's real rip reports (demo data left out). */
+/** Running totals of a product's real rip reports (demo data left out), split over a few shards. */
 export interface ProductCommunityTable {
   product_id: string;
+  shard: number;
   report_count: number;
   opening_value_sum: number;
   /** Reports whose opening was worth more than it cost. */
@@ -171,7 +175,7 @@ export interface Database {
   rip_report_hits: RipReportHitsTable;
   pulls: PullsTable;
   likes: LikesTable;
-  product_activity: ProductActivityTable;
+  product_activity_days: ProductActivityDaysTable;
   product_community: ProductCommunityTable;
   score_reports: ScoreReportsTable;
   price_observations: PriceObservationsTable;

@@ -75,16 +75,12 @@ export async function seedDemoFeed(db: Db, now: Date = new Date()): Promise<void
           created_at: createdAt,
         })
         .execute();
+      // The hits of a public report are its pulls.
       for (const [position, hit] of hits.entries()) {
-        const hitId = randomUUID();
-        await trx
-          .insertInto('rip_report_hits')
-          .values({ id: hitId, report_id: reportId, position, ...hitColumns(hit) })
-          .execute();
         await trx
           .insertInto('pulls')
           .values({
-            id: hitId,
+            id: randomUUID(),
             report_id: reportId,
             product_id: stored.id,
             game: stored.game,

@@ -4,17 +4,20 @@ import { barcodeScanSchema, productSearchSchema } from '../../src/domain';
 import type { RouteContext } from './context';
 import { notFound } from '../errors';
 import { findProductByBarcode, findProductById, searchProducts, trendingProducts } from '../products';
+import { productsAnswer } from '../responseSchemas';
 import { numbersInQuery, parseWith } from '../validation';
 import { idParamsSchema, PAGING_FIELDS } from './params';
 
-export function productRoutes(app: FastifyInstance, { db, now }: RouteContext): void {
+export function productRoutes(app: FastifyInstance, { db, now, caches }: RouteContext): void {
   app.get('/products/search', async (request) => {
     const search = parseWith(productSearchSchema, numbersInQuery(request.query, PAGING_FIELDS), 'query');
     const { products, total } = await searchProducts(db, search);
     return { products, page: search.page, limit: search.limit, total };
   });
 
-  app.get('/products/trending', async () => ({ products: await trendingProducts(db, now()) }));
+  app.get('/products/trending', { schema: { response: { 200: productsAnswer } } }, async () => ({
+    products: await trendingProducts(db, now(), caches.trendingProducts),
+  }));
 
   // An unknown barcode is an answer, not a failure: the scan screen says the product was not found.
   app.get('/products/barcode/:barcode', async (request) => {

@@ -4,17 +4,19 @@ import { createRipReportSchema } from '../../src/domain';
 import type { RouteContext } from './context';
 import { notFound } from '../errors';
 import { identityOf, requireUser } from '../identity';
-import { findProductById, productExists } from '../products';
+import { productExists, productGame } from '../products';
+import { ripReportAnswer } from '../responseSchemas';
 import { createRipReport, listProductReports, listReportsBy } from '../ripReports';
 import { numbersInQuery, parseWith } from '../validation';
 import { PAGING_FIELDS, pagingQuerySchema, productIdParamsSchema } from './params';
 
-export function ripReportRoutes(app: FastifyInstance, { db, now }: RouteContext): void {
-  app.post('/rip-reports', async (request, reply) => {
+export function ripReportRoutes(app: FastifyInstance, { db, now, caches }: RouteContext): void {
+  app.post('/rip-reports', { schema: { response: { 201: ripReportAnswer } } }, async (request, reply) => {
     const input = parseWith(createRipReportSchema, request.body, 'body');
-    const product = await findProductById(db, input.productId);
-    if (!product) throw notFound(`Product not found: ${input.productId}`);
-    const report = await createRipReport(db, input, identityOf(request), product.game, now());
+    const game = await productGame(db, input.productId, caches.productGames);
+    if (game === null) throw notFound(`Product not found: ${input.productId}`);
+    const report = await createRipReport(db, input, identityOf(request), game, now());
+    if (input.isPublic && input.hits.length > 0) caches.pullsChanged();
     reply.code(201);
     return { report };
   });

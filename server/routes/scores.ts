@@ -13,7 +13,7 @@ export function scoreRoutes(app: FastifyInstance, { db, now }: RouteContext): vo
     const product = await findProductById(db, productId);
     if (!product) throw notFound(`Product not found: ${productId}`);
     const score = await scoreProduct(db, product, purchasePrice, now());
-    await recordActivity(db, [productId], 'score', now());
+    await recordActivity(db, [productId], now());
     return { score };
   });
 
@@ -33,7 +33,6 @@ export function scoreRoutes(app: FastifyInstance, { db, now }: RouteContext): vo
     await recordActivity(
       db,
       items.map((item) => item.productId),
-      'score',
       now(),
     );
     return { scores };

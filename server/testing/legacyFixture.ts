@@ -1,8 +1,8 @@
-import type { Insertable } from 'kysely';
+import type { Kysely } from 'kysely';
 
-import { openDatabase, type DatabaseConfig } from '../db/connection';
-import type { Database } from '../db/schema';
+import type { DatabaseConfig } from '../db/connection';
 import fixture from './fixtures/legacyIdentities.json';
+import { openAtMigration } from './olderSchema';
 
 // Parents before children, so that every foreign key finds its row.
 const TABLES = [
@@ -29,22 +29,23 @@ export const LEGACY_CALLERS = {
   },
 } as const;
 
-/** Fills a new database with the rows of a database written before identity hashes were keyed. */
+/**
+ * Fills a new database with the rows of a database written before identity hashes were keyed, in
+ * the tables of that time; a server started on it then migrates it.
+ */
 export async function loadLegacyFixture(config: DatabaseConfig): Promise<void> {
-  const handle = await openDatabase(config);
+  // The tables of the time are not the current ones the query layer is typed for.
+  const db = (await openAtMigration(config, '004_score_reports_received_at')) as unknown as Kysely<
+    Record<string, Record<string, unknown>>
+  >;
   try {
-    await handle.db.transaction().execute(async (trx) => {
+    await db.transaction().execute(async (trx) => {
       for (const table of TABLES) {
-        const rows = fixture[table] as Insertable<Database[typeof table]>[];
-        // Typed per table above; the union of tables is more than the compiler follows here.
-        if (rows.length > 0)
-          await trx
-            .insertInto(table)
-            .values(rows as never)
-            .execute();
+        const rows = fixture[table] as Record<string, unknown>[];
+        if (rows.length > 0) await trx.insertInto(table).values(rows).execute();
       }
     });
   } finally {
-    await handle.close();
+    await db.destroy();
   }
 }
