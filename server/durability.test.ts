@@ -1,5 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
 
+import { openDatabase, type DatabaseConfig } from './db/connection';
 import {
   call,
   describeEachDialect,
@@ -8,6 +9,7 @@ import {
   ripReport,
   startServer,
 } from './testing/harness';
+import { startServerProcess } from './testing/serverProcess';
 
 describeEachDialect('restart', (dialect) => {
   it('keeps products, reports, pulls, likes and identities across a restart on the same database', async () => {
@@ -59,6 +61,69 @@ describeEachDialect('restart', (dialect) => {
       });
     } finally {
       await second.close();
+    }
+  });
+});
+
+describeEachDialect('a server killed outright', (dialect) => {
+  const cases: [string, Partial<DatabaseConfig>][] =
+    dialect.kind === 'sqlite'
+      ? [
+          ['while its WAL is copied back as usual', {}],
+          // Every acknowledged report is then in the WAL alone when the process dies.
+          ['before its WAL was ever copied back', { checkpoints: { intervalMs: 3_600_000 } }],
+        ]
+      : [['in the middle of writes', {}]];
+
+  it.each(cases)('keeps every report it acknowledged, %s', async (_label, settings) => {
+    const database = { ...(await dialect.freshDatabase()), ...settings } as DatabaseConfig;
+    const server = await startServerProcess(database);
+    const productId = (await productNamed(server, PRODUCT_151)).id;
+    const report = () =>
+      call(server, 'POST', '/api/v1/rip-reports', { body: ripReport(productId), token: 'kim' });
+    const acknowledged: string[] = [];
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        for (let i = 0; i < 20; i += 1) {
+          const answer = await report();
+          expect(answer.status).toBe(201);
+          acknowledged.push(answer.body.report.id);
+        }
+      }),
+    );
+    // More writes under way when the process dies: they may be stored or not, but never in part.
+    // (fetch, as the harness's client waits for an answer after a reset.)
+    const underWay = Array.from({ length: 8 }, () =>
+      fetch(`http://127.0.0.1:${server.port}/api/v1/rip-reports`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer kim' },
+        body: JSON.stringify(ripReport(productId)),
+      }).then(
+        async (answer) =>
+          answer.status === 201 ? ((await answer.json()) as { report: { id: string } }) : null,
+        () => null,
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await server.killOutright();
+    const late = (await Promise.all(underWay)).filter((answer) => answer !== null);
+
+    const restarted = await startServer(database);
+    const handle = await openDatabase(database);
+    try {
+      const stored = new Set(
+        (await handle.db.selectFrom('rip_reports').select('id').execute()).map((row) => row.id),
+      );
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+      for (const answer of late) expect(stored.has(answer!.report.id)).toBe(true);
+      // Each stored report came with its pull and its share of the totals, in the same commit.
+      const pulls = await handle.db.selectFrom('pulls').select('report_id').execute();
+      expect(pulls.map((row) => row.report_id).sort()).toEqual([...stored].sort());
+      const community = await call(restarted, 'GET', `/api/v1/products/${productId}/community`);
+      expect(community.body.communityData.totalReports).toBe(stored.size);
+    } finally {
+      await handle.close();
+      await restarted.close();
     }
   });
 });

@@ -25,11 +25,17 @@ export const NO_CACHE: ReadCache<never> = {
  * share one load. A load under way when the cache is invalidated still answers its own readers,
  * but its value is not kept, as it may predate the change.
  */
-export function readCache<V extends object>(maxAgeMs: number, maxEntries = 200): ReadCache<V> {
+export function readCache<V extends object>(
+  maxAgeMs: number,
+  { maxEntries = 200, clock }: { maxEntries?: number; clock?: () => number } = {},
+): ReadCache<V> {
   if (maxAgeMs <= 0) return NO_CACHE;
   const cache = new LRUCache<string, V, () => Promise<V>>({
     max: maxEntries,
     ttl: maxAgeMs,
+    // Ages from a monotonic clock (tests give their own), read on every look-up.
+    ...(clock ? { perf: { now: clock } } : {}),
+    ttlResolution: 0,
     fetchMethod: (_key, _stale, { context }) => context(),
     // Invalidation aborts loads under way; their readers still get the value, the cache does not.
     ignoreFetchAbort: true,

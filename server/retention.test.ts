@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { openDatabase, type DatabaseConfig, type DatabaseHandle } from './db/connection';
+import { recordObservations } from './priceHistory';
 import { pruneExpired, schedulePruning } from './retention';
 import { scoreReportSchema } from './scoreReportSchema';
 import { storeScoreReport } from './scoreReports';
@@ -164,4 +165,45 @@ describeEachDialect('score report rate limit', (dialect) => {
       }
     },
   );
+});
+
+describeEachDialect('pruning old prices', (dialect) => {
+  it('removes observations and days before the longest history, and leaves that history whole', async () => {
+    const now = new Date('2026-06-15T12:00:00.000Z');
+    const database = await dialect.freshDatabase();
+    const app = await startServer(database, { now: () => now });
+    const handle = await openDatabase(database);
+    try {
+      const daysAgo = (days: number, price: number) => ({
+        productKey: 'tcgp-777',
+        observedAt: new Date(now.getTime() - days * DAY_MS),
+        marketPrice: price,
+        lowPrice: price - 1,
+        highPrice: price + 1,
+        source: 'search' as const,
+      });
+      // The longest history is today and the 364 days before it.
+      await recordObservations(handle.db, [
+        daysAgo(400, 10),
+        daysAgo(365, 11),
+        daysAgo(364, 12),
+        daysAgo(1, 13),
+      ]);
+      const history = () => call(app, 'GET', '/api/v1/products/tcgp-777/price-history?days=365');
+      const before = (await history()).body.points;
+      expect(before.map((point: { last: number }) => point.last)).toEqual([12, 13]);
+
+      // One row a statement, so that the batches follow each other.
+      expect((await pruneExpired(handle.db, now, 180, 1)).prices).toBe(4);
+      expect((await history()).body.points).toEqual(before);
+      const kept = await handle.db.selectFrom('price_observations').select('market_price').execute();
+      expect(kept.map((row) => Number(row.market_price)).sort()).toEqual([12, 13]);
+      const days = await handle.db.selectFrom('price_days').select('day').orderBy('day').execute();
+      expect(days.map((row) => row.day)).toEqual(['2025-06-16', '2026-06-14']);
+      expect((await pruneExpired(handle.db, now, 180)).prices).toBe(0);
+    } finally {
+      await handle.close();
+      await app.close();
+    }
+  });
 });

@@ -119,8 +119,12 @@ export async function startServer(
   return app;
 }
 
-export function portOf(app: FastifyInstance): number {
-  const address = app.server.address();
+/** A server in this process, or one in a process of its own (see serverProcess.ts). */
+export type Reachable = FastifyInstance | { port: number };
+
+export function portOf(app: Reachable): number {
+  if ('port' in app && typeof app.port === 'number') return app.port;
+  const address = (app as FastifyInstance).server.address();
   if (!address || typeof address === 'string') throw new Error('The server is not listening');
   return address.port;
 }
@@ -149,7 +153,7 @@ export interface CallOptions {
 
 /** One HTTP request to the server over loopback; the answer's body is parsed when it is JSON. */
 export function call(
-  app: FastifyInstance,
+  app: Reachable,
   method: 'GET' | 'POST' | 'OPTIONS' | 'PUT' | 'DELETE',
   path: string,
   options: CallOptions = {},
@@ -198,10 +202,7 @@ export function call(
 }
 
 /** Looks up the seeded catalogue product that carries this name. */
-export async function productNamed(
-  app: FastifyInstance,
-  name: string,
-): Promise<{ id: string; game: string }> {
+export async function productNamed(app: Reachable, name: string): Promise<{ id: string; game: string }> {
   const answer = await call(app, 'GET', `/api/v1/products/search?query=${encodeURIComponent(name)}`);
   const product = answer.body.products.find((p: { name: string }) => p.name === name);
   if (!product) throw new Error(`No seeded product named ${name}`);

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import SqliteDatabase from 'better-sqlite3';
+
+import { scoreReportSchema } from '../scoreReportSchema';
+import { storeScoreReport } from '../scoreReports';
+import { scoreReport } from '../testing/scoreReport';
+import { openDatabase } from './connection';
+
+const sizeOf = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
+
+describe('WAL checkpoints in a thread of their own', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumark-wal-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('keep the WAL near its bound under a steady stream of commits, and lose none of them', async () => {
+    const file = path.join(dir, 'wal.sqlite');
+    const maxWalBytes = 256 * 1024;
+    const handle = await openDatabase({
+      kind: 'sqlite',
+      path: file,
+      checkpoints: { intervalMs: 10, maxWalBytes },
+    });
+    const report = scoreReportSchema.parse(scoreReport());
+    const commits = 4000;
+    let peak = 0;
+    try {
+      // Three pages a commit (the row and two indexes): some 48 MB of WAL if nothing were copied back.
+      for (let i = 0; i < commits; i += 1) {
+        await storeScoreReport(handle.db, report, new Date());
+        if (i % 20 === 0) peak = Math.max(peak, sizeOf(`${file}-wal`));
+      }
+    } finally {
+      await handle.close();
+    }
+    expect(peak).toBeLessThan(12 * 1024 * 1024);
+    const reopened = new SqliteDatabase(file, { readonly: true });
+    try {
+      expect(reopened.prepare('select count(*) as n from score_reports').get()).toEqual({ n: commits });
+    } finally {
+      reopened.close();
+    }
+  });
+});
