@@ -293,7 +293,9 @@ async function measure(app: Child, bare: Child, target: Target, walFile?: string
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 /** The app's figure over the bare route's, round by round. */
 const rpsShares = (m: Measured) => m.app.map((run, i) => (run.rps / m.bare[i].rps).toFixed(2)).join(' ');
-const p99Ratios = (m: Measured) => m.app.map((run, i) => (run.p99 / m.bare[i].p99).toFixed(1)).join(' ');
+// autocannon counts latency in whole milliseconds: a bare p99 under one counts as one.
+const p99Ratios = (m: Measured) =>
+  m.app.map((run, i) => (run.p99 / Math.max(1, m.bare[i].p99)).toFixed(1)).join(' ');
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 function printTable(header: string[], lines: string[][]): void {

@@ -266,6 +266,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const context: RouteContext = {
     db: database.db,
+    database,
     now,
     caches: createCaches({ ...DEFAULT_CACHE_AGES, ...options.cacheAges }),
   };

@@ -1,9 +1,9 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, QueryCreator } from 'kysely';
 
 import type { CommunityData } from '../src/domain';
 import { compiledQuery } from './db/compiledQuery';
 import type { Db } from './db/connection';
-import type { ProductCommunityTable } from './db/schema';
+import type { Database, ProductCommunityTable } from './db/schema';
 import { randomShard } from './db/shards';
 
 /** How many recent opening values a community answer carries. */
@@ -15,10 +15,11 @@ export interface ProductCommunity {
   openingValues: number[];
 }
 
-const addTotals = compiledQuery<{ rows: Insertable<ProductCommunityTable>[] }, never>((db, p) =>
-  db
+/** Adds rows to the running totals (a statement of its own, or part of a larger one). */
+export function addTotalsTo(db: QueryCreator<Database>, rows: Insertable<ProductCommunityTable>[]) {
+  return db
     .insertInto('product_community')
-    .values(p.rows('rows'))
+    .values(rows)
     .onConflict((oc) =>
       oc.columns(['product_id', 'shard']).doUpdateSet((eb) => ({
         report_count: eb('product_community.report_count', '+', eb.ref('excluded.report_count')),
@@ -29,8 +30,27 @@ const addTotals = compiledQuery<{ rows: Insertable<ProductCommunityTable>[] }, n
         ),
         profitable_count: eb('product_community.profitable_count', '+', eb.ref('excluded.profitable_count')),
       })),
-    ),
+    );
+}
+
+export const addTotals = compiledQuery<{ rows: Insertable<ProductCommunityTable>[] }, never>((db, p) =>
+  addTotalsTo(db, p.rows('rows')),
 );
+
+/** The totals row of one real report, in a shard picked at random. */
+export function communityRow(report: {
+  productId: string;
+  purchasePrice: number;
+  estimatedTotalValue: number;
+}): Insertable<ProductCommunityTable> {
+  return {
+    product_id: report.productId,
+    shard: randomShard(),
+    report_count: 1,
+    opening_value_sum: report.estimatedTotalValue,
+    profitable_count: report.estimatedTotalValue > report.purchasePrice ? 1 : 0,
+  };
+}
 
 /**
  * Adds one real report to its product's running totals, in one of their shards. Call it in the
@@ -42,17 +62,7 @@ export async function addToCommunity(
   trx: Db,
   report: { productId: string; purchasePrice: number; estimatedTotalValue: number },
 ): Promise<void> {
-  await addTotals(trx, {
-    rows: [
-      {
-        product_id: report.productId,
-        shard: randomShard(),
-        report_count: 1,
-        opening_value_sum: report.estimatedTotalValue,
-        profitable_count: report.estimatedTotalValue > report.purchasePrice ? 1 : 0,
-      },
-    ],
-  });
+  await addTotals(trx, { rows: [communityRow(report)] });
 }
 
 const totalsOf = compiledQuery<

@@ -64,6 +64,17 @@ function toItem(row: PullRow): FeedItem {
   };
 }
 
+// Most callers have liked a few pulls, if any: their likes are read whole, in one index seek.
+const FEW_LIKES = 20;
+
+const likesOf = compiledQuery<{ identityId: string; limit: number }, { pull_id: string }>((db, p) =>
+  db
+    .selectFrom('likes')
+    .select('pull_id')
+    .where('identity_id', '=', p.value('identityId'))
+    .limit(p.value('limit')),
+);
+
 const likedAmong = compiledQuery<{ identityId: string; pullIds: string[] }, { pull_id: string }>((db, p) =>
   db
     .selectFrom('likes')
@@ -79,7 +90,9 @@ const likedAmong = compiledQuery<{ identityId: string; pullIds: string[] }, { pu
  */
 async function withLikesOf(db: Db, items: readonly FeedItem[], identityId: string): Promise<FeedItem[]> {
   if (items.length === 0) return [];
-  const rows = await likedAmong(db, { identityId, pullIds: items.map((item) => item.id) });
+  let rows = await likesOf(db, { identityId, limit: FEW_LIKES + 1 });
+  if (rows.length > FEW_LIKES)
+    rows = await likedAmong(db, { identityId, pullIds: items.map((item) => item.id) });
   if (rows.length === 0) return [...items];
   const liked = new Set(rows.map((row) => row.pull_id));
   return items.map((item) => (liked.has(item.id) ? { ...item, isLikedByUser: true } : item));
@@ -133,6 +146,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The UTC day of a stored time, as the trending index holds it. */
 const dayOf = sql<string>`substr(created_at, 1, 10)`;
 
+const pullIds = (db: Db) => db.selectFrom('pulls').select('id');
+
 /**
  * The best pulls of each UTC day the window touches, read from the trending index (day, likes,
  * time): a few rows per day whatever the number of pulls. The window's first day is cut at its
@@ -167,8 +182,6 @@ const trendingCandidates = compiledQuery<
     .orderBy('pulls.id')
     .limit(TRENDING_LIMIT);
 });
-
-const pullIds = (db: Db) => db.selectFrom('pulls').select('id');
 
 /**
  * The most liked pulls reported in the last seven days; newer first among equals. Kept briefly in

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
+import { sql, type Insertable, type QueryCreator, type Selectable } from 'kysely';
 import type { LRUCache } from 'lru-cache';
 
 import type { ChaseCard, Product, ProductCategory, ProductPricing, TcgGame } from '../src/domain';
@@ -6,6 +6,7 @@ import { compiledQuery } from './db/compiledQuery';
 import type { Db } from './db/connection';
 import type {
   ChaseCardsTable,
+  Database,
   ProductActivityDaysTable,
   ProductPricingTable,
   ProductsTable,
@@ -228,27 +229,36 @@ export async function trendingProducts(
   });
 }
 
-/** Counts score requests or a rip report towards trending, in the caller's transaction if any. */
-export async function recordActivity(db: Db, productIds: string[], now: Date = new Date()): Promise<void> {
-  if (productIds.length === 0) return;
+/** The trending counts of score requests or a rip report, one row per product, in key order. */
+export function activityRows(productIds: string[], now: Date): Insertable<ProductActivityDaysTable>[] {
   const counts = new Map<string, number>();
   for (const id of productIds) counts.set(id, (counts.get(id) ?? 0) + 1);
   const day = now.toISOString().slice(0, 10);
   const shard = randomShard();
   // In key order, so that two writers of the same products lock their rows in the same order.
-  const rows = [...counts.keys()]
+  return [...counts.keys()]
     .sort()
     .map((product_id) => ({ day, product_id, shard, activity_count: counts.get(product_id)! }));
-  await addActivity(db, { rows });
 }
 
-const addActivity = compiledQuery<{ rows: Insertable<ProductActivityDaysTable>[] }, never>((db, p) =>
-  db
+/** Adds trending counts (a statement of its own, or part of a larger one). */
+export function addActivityTo(db: QueryCreator<Database>, rows: Insertable<ProductActivityDaysTable>[]) {
+  return db
     .insertInto('product_activity_days')
-    .values(p.rows('rows'))
+    .values(rows)
     .onConflict((oc) =>
       oc.columns(['day', 'product_id', 'shard']).doUpdateSet((eb) => ({
         activity_count: eb('product_activity_days.activity_count', '+', eb.ref('excluded.activity_count')),
       })),
-    ),
+    );
+}
+
+export const addActivity = compiledQuery<{ rows: Insertable<ProductActivityDaysTable>[] }, never>((db, p) =>
+  addActivityTo(db, p.rows('rows')),
 );
+
+/** Counts score requests or a rip report towards trending, in the caller's transaction if any. */
+export async function recordActivity(db: Db, productIds: string[], now: Date = new Date()): Promise<void> {
+  if (productIds.length === 0) return;
+  await addActivity(db, { rows: activityRows(productIds, now) });
+}

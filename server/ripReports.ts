@@ -1,14 +1,22 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable, QueryCreator, Selectable } from 'kysely';
 
 import type { RipReportHit, RipReportInput } from '../src/domain';
-import { addToCommunity } from './community';
+import { addTotals, addTotalsTo, communityRow } from './community';
 import { compiledQuery } from './db/compiledQuery';
 import type { Db } from './db/connection';
-import type { PullsTable, RipReportHitsTable, RipReportsTable } from './db/schema';
+import type { Transact } from './db/groupCommit';
+import type {
+  Database,
+  ProductActivityDaysTable,
+  ProductCommunityTable,
+  PullsTable,
+  RipReportHitsTable,
+  RipReportsTable,
+} from './db/schema';
 import type { Identity } from './identity';
-import { recordActivity } from './products';
+import { activityRows, addActivity, addActivityTo } from './products';
 
 /** A stored rip report as the API answers it. */
 export interface RipReport {
@@ -67,14 +75,72 @@ const insertPulls = compiledQuery<{ rows: Insertable<PullsTable>[] }, never>((db
   db.insertInto('pulls').values(p.rows('rows')),
 );
 
+type ReportRows = {
+  report: Insertable<RipReportsTable>[];
+  community: Insertable<ProductCommunityTable>[];
+  activity: Insertable<ProductActivityDaysTable>[];
+  pulls: Insertable<PullsTable>[];
+  hits: Insertable<RipReportHitsTable>[];
+};
+
+// The query layer types each part of a statement with the parts before it; these parts name no
+// other part, so each one is built as a query of the tables alone.
+type Creator = QueryCreator<Database>;
+const alone = (creator: unknown) => creator as Creator;
+
 /**
- * Stores a report in one transaction, with its product's community totals and trending count. The
- * hits of a public report are stored as pulls of the feed, which carry every field of a hit; those
- * of a private one as hits. The product must exist; its game is copied onto the pulls so the feed
- * can filter by game without a join.
+ * Every row of a report in one PostgreSQL statement, one round trip and its own transaction: the
+ * other rows are inserted by the statement's parts, whose foreign keys are checked at its end.
+ */
+const storeAtOnce = compiledQuery<ReportRows, never>((db, p) => {
+  let query = alone(
+    db.with('community', (qc) => addTotalsTo(alone(qc), p.rows('community')).returning('shard')),
+  );
+  query = alone(
+    query.with('activity', (qc) => addActivityTo(alone(qc), p.rows('activity')).returning('shard')),
+  );
+  const pulls = p.rows('pulls');
+  if (pulls.length > 0)
+    query = alone(
+      query.with('pull_rows', (qc) => alone(qc).insertInto('pulls').values(pulls).returning('id')),
+    );
+  const hits = p.rows('hits');
+  if (hits.length > 0)
+    query = alone(
+      query.with('hit_rows', (qc) => alone(qc).insertInto('rip_report_hits').values(hits).returning('id')),
+    );
+  return query.insertInto('rip_reports').values(p.rows('report'));
+});
+
+/** Where reports are written: the database, its kind, and its transactions for hot writes. */
+export interface ReportStore {
+  db: Db;
+  kind: 'sqlite' | 'postgres';
+  transact: Transact;
+}
+
+async function storeRows(store: ReportStore, rows: ReportRows): Promise<void> {
+  if (store.kind === 'postgres') {
+    await storeAtOnce(store.db, rows);
+    return;
+  }
+  await store.transact(async (trx) => {
+    await insertReport(trx, { rows: rows.report });
+    await addTotals(trx, { rows: rows.community });
+    await addActivity(trx, { rows: rows.activity });
+    if (rows.pulls.length > 0) await insertPulls(trx, { rows: rows.pulls });
+    if (rows.hits.length > 0) await insertHits(trx, { rows: rows.hits });
+  });
+}
+
+/**
+ * Stores a report at once, with its product's community totals and trending count. The hits of a
+ * public report are stored as pulls of the feed, which carry every field of a hit; those of a
+ * private one as hits. The product must exist; its game is copied onto the pulls so the feed can
+ * filter by game without a join.
  */
 export async function createRipReport(
-  db: Db,
+  store: ReportStore,
   input: RipReportInput,
   reporter: Identity,
   productGame: string,
@@ -105,31 +171,27 @@ export async function createRipReport(
     is_demo: 0,
     created_at: createdAt,
   };
-  await db.transaction().execute(async (trx) => {
-    await insertReport(trx, { rows: [reportRow] });
-    await addToCommunity(trx, input);
-    await recordActivity(trx, [input.productId], now);
-    if (hitRows.length === 0) return;
-    if (!input.isPublic) {
-      await insertHits(trx, { rows: hitRows });
-      return;
-    }
-    await insertPulls(trx, {
-      rows: hitRows.map((hit) => ({
-        id: hit.id,
-        report_id: id,
-        product_id: input.productId,
-        game: productGame,
-        user_display_name: reporter.displayName,
-        position: hit.position,
-        card_name: hit.card_name,
-        rarity: hit.rarity,
-        estimated_value: hit.estimated_value,
-        image_url: hit.image_url,
-        likes_count: 0,
-        created_at: createdAt,
-      })),
-    });
+  await storeRows(store, {
+    report: [reportRow],
+    community: [communityRow(input)],
+    activity: activityRows([input.productId], now),
+    hits: input.isPublic ? [] : hitRows,
+    pulls: input.isPublic
+      ? hitRows.map((hit) => ({
+          id: hit.id,
+          report_id: id,
+          product_id: input.productId,
+          game: productGame,
+          user_display_name: reporter.displayName,
+          position: hit.position,
+          card_name: hit.card_name,
+          rarity: hit.rarity,
+          estimated_value: hit.estimated_value,
+          image_url: hit.image_url,
+          likes_count: 0,
+          created_at: createdAt,
+        }))
+      : [],
   });
   return toReport(reportRow, hitRows);
 }

@@ -30,10 +30,14 @@ describe('WAL checkpoints in a thread of their own', () => {
     const commits = 4000;
     let peak = 0;
     try {
-      // Three pages a commit (the row and two indexes): some 48 MB of WAL if nothing were copied back.
+      // Three pages a commit (the row and two indexes): some 48 MB of WAL if nothing were copied
+      // back. The event loop turns now and then, as a server's does between requests.
       for (let i = 0; i < commits; i += 1) {
         await storeScoreReport(handle.db, report, new Date());
-        if (i % 20 === 0) peak = Math.max(peak, sizeOf(`${file}-wal`));
+        if (i % 20 === 0) {
+          peak = Math.max(peak, sizeOf(`${file}-wal`));
+          await new Promise((resolve) => setImmediate(resolve));
+        }
       }
     } finally {
       await handle.close();

@@ -5,8 +5,9 @@ export interface CheckpointOptions {
   /** How often the WAL is copied back into the database, in milliseconds. */
   intervalMs: number;
   /**
-   * Beyond this size the WAL is started over: writers then wait while the last few pages are
-   * copied (the regular copies leave only a few), a few milliseconds in place of an unbounded file.
+   * Beyond this size the WAL is started over: the server's connection copies back the last few
+   * pages itself (the regular copies leave only a few), a few milliseconds in place of an
+   * unbounded file.
    */
   maxWalBytes: number;
 }
@@ -21,18 +22,17 @@ export interface Checkpointer {
 // Plain JavaScript, run as it is: the thread must start under every loader (tsx, jest, node).
 // A passive checkpoint never waits for the server's connection and never makes it wait; it copies
 // what is committed. Under a steady stream of writes it never catches up with the end of the WAL,
-// so the WAL could only grow: beyond the bound a restarting checkpoint takes the write lock for
-// the little that is left and lets the next writer start the WAL over.
+// so the WAL could only grow: beyond the bound the thread says so. It never takes the write lock
+// itself, which a writer of the server's connection could then find taken.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
-db.pragma('busy_timeout = 1000');
 const pageSize = db.pragma('page_size', { simple: true });
 const pass = () => {
   try {
     const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (passive.log * pageSize > workerData.maxWalBytes) db.pragma('wal_checkpoint(RESTART)');
+    if (passive.log * pageSize > workerData.maxWalBytes) parentPort.postMessage({ full: true });
   } catch (error) {
     parentPort.postMessage({ error: String(error) });
   }
@@ -45,15 +45,21 @@ parentPort.on('message', () => {
 });
 `;
 
+export interface CheckpointEvents {
+  /** The WAL is beyond its bound: the server's connection should start it over. */
+  onWalFull(): void;
+  /** The thread failed: the connection should take the work back. */
+  onFailure(error: Error): void;
+}
+
 /**
  * Copies the WAL of a SQLite file back into the file from a thread of its own, so that no request
- * waits for it; the server's connection then checkpoints nothing itself. Should the thread fail,
- * `onFailure` is told, so that the connection takes the work back.
+ * waits for it; the server's connection only starts the WAL over when it grows beyond its bound.
  */
 export function startCheckpoints(
   file: string,
   options: CheckpointOptions,
-  onFailure: (error: Error) => void,
+  events: CheckpointEvents,
 ): Checkpointer {
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
@@ -62,10 +68,11 @@ export function startCheckpoints(
   let stopping = false;
   let exited = false;
   const fail = (error: Error) => {
-    if (!stopping) onFailure(error);
+    if (!stopping) events.onFailure(error);
   };
-  worker.on('message', (message: { error?: string }) => {
+  worker.on('message', (message: { error?: string; full?: boolean }) => {
     if (message.error) fail(new Error(`WAL checkpoint failed: ${message.error}`));
+    if (message.full && !stopping) events.onWalFull();
   });
   worker.on('error', fail);
   worker.on('exit', (code) => {

@@ -11,6 +11,7 @@ import {
   type Checkpointer,
   type CheckpointOptions,
 } from './checkpoints';
+import { groupCommits, type Transact } from './groupCommit';
 import { migrateToLatest } from './migrations';
 import { withPreparedStatements } from './sqliteStatements';
 import type { Database } from './schema';
@@ -35,6 +36,8 @@ export type Db = Kysely<Database>;
 export interface DatabaseHandle {
   db: Db;
   kind: DatabaseConfig['kind'];
+  /** A transaction for a hot write; on SQLite, writes that arrive together share one. */
+  transact: Transact;
   close(): Promise<void>;
 }
 
@@ -53,12 +56,28 @@ function openSqlite(file: string, checkpoints: CheckpointOptions): { db: Db; che
   // cut back to the bound.
   database.pragma(`journal_size_limit = ${Math.floor(checkpoints.maxWalBytes)}`);
   database.pragma('wal_autocheckpoint = 0');
-  const checkpointer = startCheckpoints(file, checkpoints, () => {
-    // Without the thread, commits checkpoint as SQLite does by default.
-    if (database.open) database.pragma('wal_autocheckpoint = 1000');
-  });
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withPreparedStatements(database) }),
+  });
+  let restarting = false;
+  const checkpointer = startCheckpoints(file, checkpoints, {
+    onWalFull() {
+      if (restarting) return;
+      restarting = true;
+      // Between two transactions of this connection, which is the one writer: the thread has
+      // copied nearly everything, so this takes a few milliseconds, and the next commit starts the
+      // WAL over.
+      db.connection()
+        .execute((connection) => sql`pragma wal_checkpoint(RESTART)`.execute(connection))
+        .catch(() => {
+          // A busy checkpoint is tried again when the thread next finds the WAL too large.
+        })
+        .finally(() => (restarting = false));
+    },
+    onFailure() {
+      // Without the thread, commits checkpoint as SQLite does by default.
+      if (database.open) database.pragma('wal_autocheckpoint = 1000');
+    },
   });
   return { db, checkpointer };
 }
@@ -118,5 +137,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
     await close();
     throw error;
   }
-  return { db, kind: config.kind, close };
+  const transact: Transact =
+    config.kind === 'sqlite' ? groupCommits(db) : (work) => db.transaction().execute(work);
+  return { db, kind: config.kind, transact, close };
 }

@@ -10,12 +10,12 @@ import { createRipReport, listProductReports, listReportsBy } from '../ripReport
 import { numbersInQuery, parseWith } from '../validation';
 import { PAGING_FIELDS, pagingQuerySchema, productIdParamsSchema } from './params';
 
-export function ripReportRoutes(app: FastifyInstance, { db, now, caches }: RouteContext): void {
+export function ripReportRoutes(app: FastifyInstance, { db, database, now, caches }: RouteContext): void {
   app.post('/rip-reports', { schema: { response: { 201: ripReportAnswer } } }, async (request, reply) => {
     const input = parseWith(createRipReportSchema, request.body, 'body');
     const game = await productGame(db, input.productId, caches.productGames);
     if (game === null) throw notFound(`Product not found: ${input.productId}`);
-    const report = await createRipReport(db, input, identityOf(request), game, now());
+    const report = await createRipReport({ db, ...database }, input, identityOf(request), game, now());
     if (input.isPublic && input.hits.length > 0) caches.pullsChanged();
     reply.code(201);
     return { report };

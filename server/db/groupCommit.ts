@@ -1,0 +1,60 @@
+import type { Db } from './connection';
+
+/** Runs `work` in a transaction and answers what it answers once the transaction has committed. */
+export type Transact = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
+
+interface Pending {
+  work: (trx: Db) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Transactions for SQLite's one writer: writes that arrive while the event loop is busy are run
+ * one after the other in a single transaction. A commit costs mostly the pages it writes to the
+ * WAL, and writes of one kind touch the same pages, so a commit of several costs little more than
+ * one. Should any write of a batch fail, the batch is undone and each write runs again in a
+ * transaction of its own, so that it fails alone. Nothing is answered before its commit, so an
+ * answered write is as durable as with a transaction of its own.
+ */
+export function groupCommits(db: Db): Transact {
+  let pending: Pending[] = [];
+  let queue: Promise<void> = Promise.resolve();
+
+  const runAlone = async (item: Pending): Promise<void> => {
+    try {
+      item.resolve(await db.transaction().execute(item.work));
+    } catch (error) {
+      item.reject(error);
+    }
+  };
+
+  const runAll = async (batch: Pending[]): Promise<void> => {
+    if (batch.length === 1) return runAlone(batch[0]);
+    let values: unknown[];
+    try {
+      values = await db.transaction().execute(async (trx) => {
+        const done: unknown[] = [];
+        for (const item of batch) done.push(await item.work(trx));
+        return done;
+      });
+    } catch {
+      for (const item of batch) await runAlone(item);
+      return;
+    }
+    batch.forEach((item, i) => item.resolve(values[i]));
+  };
+
+  const flush = () => {
+    const batch = pending;
+    pending = [];
+    queue = queue.then(() => runAll(batch));
+  };
+
+  return <T>(work: (trx: Db) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      // The first write of a batch waits for the requests already read to add theirs.
+      if (pending.length === 0) setImmediate(flush);
+      pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+}
