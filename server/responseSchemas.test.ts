@@ -79,6 +79,7 @@ describeEachDialect('answers of the busiest routes', (dialect) => {
   ])('GET %s', async (path, expected) => {
     const answer = await call(app, 'GET', path, { token: 'kim' });
     expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(answer.text).toBe(JSON.stringify(await expected()));
   });
 

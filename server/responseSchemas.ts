@@ -8,7 +8,7 @@ const boolean = { type: 'boolean' } as const;
 const nullableString = { type: ['string', 'null'] } as const;
 const nullableNumber = { type: ['number', 'null'] } as const;
 
-const feedItem = {
+export const feedItem = {
   type: 'object',
   properties: {
     id: string,
@@ -67,7 +67,7 @@ const chaseCard = {
   },
 } as const;
 
-const product = {
+export const product = {
   type: 'object',
   properties: {
     id: string,

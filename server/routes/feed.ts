@@ -5,20 +5,25 @@ import type { RouteContext } from './context';
 import { notFound } from '../errors';
 import { toggleLike, listFeed, trendingPulls } from '../feed';
 import { identityOf } from '../identity';
-import { feedItemsAnswer, feedPageAnswer, likeAnswer } from '../responseSchemas';
+import { feedItem, feedItemsAnswer, feedPageAnswer, likeAnswer } from '../responseSchemas';
+import { recordsText, sendJsonText } from './answerText';
 import { numbersInQuery, parseWith } from '../validation';
 import { idParamsSchema, PAGING_FIELDS } from './params';
 
 export function feedRoutes(app: FastifyInstance, { db, now, caches }: RouteContext): void {
-  app.get('/feed', { schema: { response: { 200: feedPageAnswer } } }, async (request) => {
+  // Written from the texts of the items, which most answers share: `{ items, page, limit }`.
+  app.get('/feed', { schema: { response: { 200: feedPageAnswer } } }, async (request, reply) => {
     const query = parseWith(pullFeedQuerySchema, numbersInQuery(request.query, PAGING_FIELDS), 'query');
     const items = await listFeed(db, query, identityOf(request).id, caches.feedPages);
-    return { items, page: query.page, limit: query.limit };
+    const text = recordsText(reply, feedItem, items);
+    return sendJsonText(reply, `{"items":[${text}],"page":${query.page},"limit":${query.limit}}`);
   });
 
-  app.get('/feed/trending', { schema: { response: { 200: feedItemsAnswer } } }, async (request) => ({
-    items: await trendingPulls(db, identityOf(request).id, now(), caches.trendingPulls),
-  }));
+  // `{ items }`, written the same way.
+  app.get('/feed/trending', { schema: { response: { 200: feedItemsAnswer } } }, async (request, reply) => {
+    const items = await trendingPulls(db, identityOf(request).id, now(), caches.trendingPulls);
+    return sendJsonText(reply, `{"items":[${recordsText(reply, feedItem, items)}]}`);
+  });
 
   // The same request likes and unlikes; the answer tells the caller which it was.
   app.post('/feed/:id/like', { schema: { response: { 200: likeAnswer } } }, async (request) => {
