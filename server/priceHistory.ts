@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from './db/connection';
 import type { PriceDaysTable, PriceObservationsTable } from './db/schema';
 import type { ScoreReport } from './scoreReportSchema';
@@ -339,48 +341,21 @@ export async function readPriceHistory(db: Db, id: string, days: number, now: Da
   }));
 }
 
-// Up to `batch` rows before the hour or day given, each statement; the key names the rows.
-const pruneBatches: Record<
-  'price_observations' | 'price_days',
-  (db: Db, before: string, batch: number) => Promise<bigint>
-> = {
-  price_observations: async (db, before, batch) =>
-    (
-      await db
-        .deleteFrom('price_observations')
-        .where((eb) =>
-          eb(
-            eb.refTuple('product_key', 'hour_start'),
-            'in',
-            eb
-              .selectFrom('price_observations')
-              .select(['product_key', 'hour_start'])
-              .where('hour_start', '<', before)
-              .limit(batch)
-              .$asTuple('product_key', 'hour_start'),
-          ),
-        )
-        .executeTakeFirst()
-    ).numDeletedRows,
-  price_days: async (db, before, batch) =>
-    (
-      await db
-        .deleteFrom('price_days')
-        .where((eb) =>
-          eb(
-            eb.refTuple('product_key', 'day'),
-            'in',
-            eb
-              .selectFrom('price_days')
-              .select(['product_key', 'day'])
-              .where('day', '<', before)
-              .limit(batch)
-              .$asTuple('product_key', 'day'),
-          ),
-        )
-        .executeTakeFirst()
-    ).numDeletedRows,
-};
+/** Removes up to `batch` rows of `table` whose hour or day comes before `before`. */
+async function pruneBatch(
+  db: Db,
+  table: 'price_observations' | 'price_days',
+  column: 'hour_start' | 'day',
+  before: string,
+  batch: number,
+): Promise<number> {
+  // Table and column are one of the pairs below, never outside input.
+  const result = await sql`
+    delete from ${sql.table(table)} where (product_key, ${sql.ref(column)}) in (
+      select product_key, ${sql.ref(column)} from ${sql.table(table)}
+      where ${sql.ref(column)} < ${before} limit ${batch})`.execute(db);
+  return Number(result.numAffectedRows ?? 0);
+}
 
 /**
  * Removes the observations and the days that no history can show any more (before the first of
@@ -389,12 +364,12 @@ const pruneBatches: Record<
 export async function prunePriceHistory(db: Db, now: Date, batch: number): Promise<number> {
   const firstDay = historyStart(now, MAX_HISTORY_DAYS);
   let total = 0;
-  for (const [table, before] of [
-    ['price_observations', `${firstDay}T00:00:00.000Z`],
-    ['price_days', firstDay],
+  for (const [table, column, before] of [
+    ['price_observations', 'hour_start', `${firstDay}T00:00:00.000Z`],
+    ['price_days', 'day', firstDay],
   ] as const) {
     for (;;) {
-      const deleted = Number(await pruneBatches[table](db, before, batch));
+      const deleted = await pruneBatch(db, table, column, before, batch);
       total += deleted;
       if (deleted < batch) break;
     }
