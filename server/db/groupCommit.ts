@@ -1,6 +1,9 @@
 import type { Db } from './connection';
 
-/** Runs `work` in a transaction and answers what it answers once the transaction has committed. */
+/**
+ * Runs `work` in a transaction and answers what it answers once the transaction has committed.
+ * `work` may run a second time after its first transaction was undone, so it only writes.
+ */
 export type Transact = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
 
 interface Pending {

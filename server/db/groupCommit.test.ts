@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase, type DatabaseHandle } from './connection';
+import { seedCatalogue } from './seed';
+
+describe('writes that arrive together on SQLite', () => {
+  let dir: string;
+  let handle: DatabaseHandle;
+  let productId: string;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumark-group-'));
+    handle = await openDatabase({ kind: 'sqlite', path: path.join(dir, 'group.sqlite') });
+    await seedCatalogue(handle.db);
+    productId = (await handle.db.selectFrom('products').select('id').executeTakeFirstOrThrow()).id;
+  });
+  afterAll(async () => {
+    await handle?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const count = (day: string, shard: number) => (trx: DatabaseHandle['db']) =>
+    trx
+      .insertInto('product_activity_days')
+      .values({ day, product_id: productId, shard, activity_count: 1 })
+      .execute()
+      .then(() => shard);
+
+  it('answer each write with its own result, and fail only the one that fails', async () => {
+    const writes = [0, 1, 2, 1, 3].map((shard) => handle.transact(count('2026-02-01', shard)));
+    const outcomes = await Promise.allSettled(writes);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect(
+      outcomes
+        .filter((o) => o.status === 'fulfilled')
+        .map((o) => (o as PromiseFulfilledResult<number>).value),
+    ).toEqual([0, 1, 2, 3]);
+    const stored = await handle.db
+      .selectFrom('product_activity_days')
+      .select('shard')
+      .orderBy('shard')
+      .execute();
+    expect(stored.map((row) => row.shard)).toEqual([0, 1, 2, 3]);
+  });
+
+  it('keep writes that arrive one at a time apart', async () => {
+    expect(await handle.transact(count('2026-02-02', 0))).toBe(0);
+    await expect(handle.transact(count('2026-02-02', 0))).rejects.toThrow(/UNIQUE/);
+  });
+});
