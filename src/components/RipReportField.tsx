@@ -8,11 +8,20 @@ import {
 } from 'react-native';
 
 import {
+  RIP_REPORT_BACKINGS,
   RIP_REPORT_LABEL,
   RIP_REPORT_PLACEHOLDER,
   RIP_REPORT_SURFACE,
   RIP_REPORT_TEXT,
 } from './ripReportPalette';
+import { placeholderOutline } from './textHalo';
+
+// The placeholder colour is close to the field's: it is outlined while the field is empty.
+const PLACEHOLDER_OUTLINE = placeholderOutline(
+  RIP_REPORT_PLACEHOLDER,
+  RIP_REPORT_SURFACE,
+  RIP_REPORT_BACKINGS,
+);
 
 interface RipReportFieldProps {
   label: string;
@@ -25,7 +34,13 @@ interface RipReportFieldProps {
 
 /** A text field in the rip report screen's fixed look. */
 export function RipReportTextInput(props: TextInputProps) {
-  return <TextInput placeholderTextColor={RIP_REPORT_PLACEHOLDER} style={ripReportInput.input} {...props} />;
+  return (
+    <TextInput
+      placeholderTextColor={RIP_REPORT_PLACEHOLDER}
+      {...props}
+      style={[ripReportInput.input, props.value ? null : PLACEHOLDER_OUTLINE, props.style]}
+    />
+  );
 }
 
 /** A labelled field of the rip report form. */

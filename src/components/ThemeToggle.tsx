@@ -3,11 +3,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GAME_THEMES, useThemeStore, type GameThemeId } from '../stores/themeStore';
 import { PressableButton } from './PressableButton';
-import { textHalo } from './textHalo';
+import { backingFor, blend, legibleText, themeBackings } from './textHalo';
 
 const BUTTON_SIZE = 40;
 // Text on the accent-coloured Done button is the same dark colour in both modes.
 const ON_ACCENT_TEXT = '#0f0f1e';
+// The current game's row: the accent at alpha 0x22 over the background.
+const CURRENT_ROW_ALPHA = '22';
 
 /** Game picker and dark/light switch floating in the top-right corner of its holder. */
 export function ThemeToggle() {
@@ -39,7 +41,7 @@ export function ThemeToggle() {
                 style={[
                   styles.row,
                   current
-                    ? { borderColor: colors.accent, backgroundColor: `${colors.accent}22` }
+                    ? { borderColor: colors.accent, backgroundColor: `${colors.accent}${CURRENT_ROW_ALPHA}` }
                     : { borderColor: colors.cardBorder, backgroundColor: colors.cardBg },
                 ]}
               >
@@ -51,8 +53,11 @@ export function ThemeToggle() {
                   <Text
                     style={[
                       styles.check,
-                      { color: colors.accent },
-                      textHalo(colors.accent, colors.background, colors.text),
+                      legibleText(
+                        colors.accent,
+                        blend(colors.accent, colors.background, parseInt(CURRENT_ROW_ALPHA, 16) / 255),
+                        colors,
+                      ),
                     ]}
                   >
                     {'\u2713'}
@@ -74,6 +79,8 @@ export function ThemeToggle() {
   }
 
   const circle = [styles.circle, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }];
+  // A pale accent gets a plate: the mode button's circle is filled with it.
+  const modePlate = backingFor(colors.accent, colors.cardBg, themeBackings(colors), 'plate');
   return (
     <View style={styles.corner}>
       <PressableButton label="Change game theme" onPress={() => setPickerOpen(true)} style={circle}>
@@ -82,17 +89,9 @@ export function ThemeToggle() {
       <PressableButton
         label={`Switch to ${mode === 'dark' ? 'light' : 'dark'} mode`}
         onPress={toggle}
-        style={circle}
+        style={[circle, modePlate ? { backgroundColor: modePlate } : null]}
       >
-        <Text
-          style={[
-            styles.glyph,
-            { color: colors.accent },
-            textHalo(colors.accent, colors.cardBg, colors.text),
-          ]}
-        >
-          {mode === 'dark' ? '\u2600' : '\u263e'}
-        </Text>
+        <Text style={[styles.glyph, { color: colors.accent }]}>{mode === 'dark' ? '\u2600' : '\u263e'}</Text>
       </PressableButton>
     </View>
   );

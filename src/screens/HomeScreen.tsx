@@ -7,7 +7,7 @@ import { PressableButton } from '../components/PressableButton';
 import { RecentScoreRow } from '../components/RecentScoreRow';
 import { ReportPullsButton } from '../components/ReportPullsButton';
 import { ThemeToggle } from '../components/ThemeToggle';
-import { textHalo } from '../components/textHalo';
+import { legibleText } from '../components/textHalo';
 import type { ScoreResult } from '../domain/types';
 import { useScoreStore } from '../stores/scoreStore';
 import { GAME_THEMES, useThemeStore, type ThemeColors } from '../stores/themeStore';
@@ -120,20 +120,18 @@ export function HomeScreen() {
             >
               <Text style={styles.actionGlyph}>{a.glyph}</Text>
               <Text style={[styles.actionLabel, { color: colors.text }]}>{a.label}</Text>
-              <Text style={[styles.actionSub, { color: colors.textMuted }]}>{a.sub}</Text>
+              <Text style={[styles.actionSub, legibleText(colors.textMuted, colors.cardBg, colors)]}>
+                {a.sub}
+              </Text>
             </PressableButton>
           ))}
         </View>
 
         {shown.length > 0 ? (
           <View style={styles.recent}>
-            <Text
-              style={[
-                styles.sectionTitle,
-                { color: colors.accent },
-                textHalo(colors.accent, colors.background, colors.text),
-              ]}
-            >{`${glyph} Recent Scores`}</Text>
+            <Text style={[styles.sectionTitle, legibleText(colors.accent, colors.background, colors)]}>
+              {`${glyph} Recent Scores`}
+            </Text>
             {shown.map((score, i) => (
               <RecentScoreRow
                 key={keys[i]}
@@ -243,6 +241,7 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   sectionTitle: {
+    alignSelf: 'flex-start',
     fontSize: 18,
     fontWeight: 'bold',
   },

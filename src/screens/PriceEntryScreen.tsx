@@ -9,6 +9,7 @@ import { PressableButton } from '../components/PressableButton';
 import { WalkAwayLine } from '../components/WalkAwayLine';
 import { PriceHistoryChart } from '../components/PriceHistoryChart';
 import { SearchForProductButton } from '../components/SearchForProductButton';
+import { legibleText, placeholderOutline } from '../components/textHalo';
 import type { ChaseCard } from '../domain';
 import { readPrice } from '../numberText';
 import { useScoreStore } from '../stores/scoreStore';
@@ -82,9 +83,14 @@ export function PriceEntryScreen() {
 
         <Text style={[styles.prompt, { color: colors.text }]}>What&apos;s your buy price?</Text>
         <View style={[styles.inputRow, { backgroundColor: colors.inputBg, borderColor: colors.inputBorder }]}>
-          <Text style={[styles.dollar, { color: colors.accent }]}>$</Text>
+          <Text style={[styles.dollar, legibleText(colors.accent, colors.inputBg, colors)]}>$</Text>
           <TextInput
-            style={[styles.input, NO_FOCUS_RING, { color: colors.text }]}
+            style={[
+              styles.input,
+              NO_FOCUS_RING,
+              { color: colors.text },
+              priceText === '' ? placeholderOutline(colors.textMuted, colors.inputBg, colors) : null,
+            ]}
             value={priceText}
             onChangeText={changePriceText}
             onSubmitEditing={handleCalculate}
@@ -119,7 +125,7 @@ export function PriceEntryScreen() {
           </Text>
         </PressableButton>
 
-        <Text style={[styles.hint, { color: colors.textMuted }]}>
+        <Text style={[styles.hint, legibleText(colors.textMuted, colors.background, colors)]}>
           We&apos;ll score your opportunity based on TCGplayer market data and predicted outcomes.
         </Text>
 
@@ -153,7 +159,13 @@ const styles = StyleSheet.create({
   },
   dollar: { fontSize: 32, fontWeight: '800', marginRight: 6 },
   input: { flex: 1, fontSize: 32, fontWeight: '700', paddingVertical: 12, minWidth: 0 },
-  button: { marginTop: 20, borderRadius: 14, paddingVertical: 18, alignItems: 'center' },
-  buttonText: { fontSize: 17, fontWeight: '800' },
+  button: {
+    marginTop: 20,
+    borderRadius: 14,
+    paddingVertical: 18,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+  },
+  buttonText: { fontSize: 17, fontWeight: '800', textAlign: 'center' },
   hint: { fontSize: 12, textAlign: 'center', marginTop: 14, paddingHorizontal: 12, lineHeight: 17 },
 });

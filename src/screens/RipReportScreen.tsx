@@ -7,6 +7,7 @@ import { RipReportField, RipReportTextInput } from '../components/RipReportField
 import { ripReportFailureText } from '../components/ripReportFailure';
 import {
   RIP_REPORT_BACKGROUND,
+  RIP_REPORT_BACKINGS,
   RIP_REPORT_BUTTON,
   RIP_REPORT_BUTTON_BUSY,
   RIP_REPORT_BUTTON_TEXT,
@@ -15,12 +16,16 @@ import {
   RIP_REPORT_SURFACE,
   RIP_REPORT_TEXT,
 } from '../components/ripReportPalette';
+import { legibleText } from '../components/textHalo';
 import type { RipReportHit } from '../domain';
 import { dollarsPlain } from '../money';
 import { readDecimal, readWhole } from '../numberText';
 import { api, type RipReportSubmission } from '../services/api';
 import { backendProductId } from '../services/community';
 import { useScoreStore } from '../stores/scoreStore';
+
+// White on the orange buttons is outlined, as white alone does not stand out from that orange.
+const ON_BUTTON = legibleText(RIP_REPORT_BUTTON_TEXT, RIP_REPORT_BUTTON, RIP_REPORT_BACKINGS, 'outline');
 
 /** What the form sends: a price or pack count that reads as no number goes out as null. */
 export function RipReportScreen() {
@@ -98,7 +103,7 @@ export function RipReportScreen() {
           Thanks for contributing! Your data helps the community make better decisions.
         </Text>
         <PressableButton label="Return to home" onPress={() => router.push('/')} style={styles.button}>
-          <Text style={styles.buttonText}>Done</Text>
+          <Text style={[styles.buttonText, ON_BUTTON]}>Done</Text>
         </PressableButton>
       </View>
     );
@@ -174,7 +179,7 @@ export function RipReportScreen() {
             />
           </View>
           <PressableButton label="Add hit" onPress={addHit} style={styles.addButton}>
-            <Text style={styles.addText}>+</Text>
+            <Text style={[styles.addText, ON_BUTTON]}>+</Text>
           </PressableButton>
         </View>
 
@@ -184,7 +189,9 @@ export function RipReportScreen() {
           disabled={isSubmitting}
           style={[styles.button, isSubmitting && styles.buttonBusy]}
         >
-          <Text style={styles.buttonText}>{isSubmitting ? 'Submitting...' : '📋 Submit Report'}</Text>
+          <Text style={[styles.buttonText, isSubmitting ? null : ON_BUTTON]}>
+            {isSubmitting ? 'Submitting...' : '📋 Submit Report'}
+          </Text>
         </PressableButton>
         {failure ? (
           <Text style={styles.failure} accessibilityRole="alert" accessibilityLiveRegion="polite">

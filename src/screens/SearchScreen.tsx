@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from '
 import { PressableButton } from '../components/PressableButton';
 import { findProducts } from '../components/SearchFallback';
 import { SearchResultRow } from '../components/SearchResultRow';
+import { legibleText, placeholderOutline } from '../components/textHalo';
 import { ERROR_RED } from '../components/verdictColors';
 import type { Product } from '../domain';
 import { useScoreStore } from '../stores/scoreStore';
@@ -57,6 +58,7 @@ export function SearchScreen() {
           style={[
             styles.input,
             { backgroundColor: colors.inputBg, borderColor: colors.inputBorder, color: colors.text },
+            query === '' ? placeholderOutline(colors.textMuted, colors.inputBg, colors) : null,
           ]}
           value={query}
           onChangeText={setQuery}
@@ -100,7 +102,9 @@ export function SearchScreen() {
         </View>
       ) : null}
 
-      {error ? <Text style={[styles.error, { color: ERROR_RED }]}>⚠️ {error}</Text> : null}
+      {error ? (
+        <Text style={[styles.error, legibleText(ERROR_RED, colors.background, colors)]}>⚠️ {error}</Text>
+      ) : null}
 
       {results.length > 0 ? (
         <FlatList
@@ -138,6 +142,6 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
   },
-  error: { textAlign: 'center', fontSize: 15, marginTop: 24, paddingHorizontal: 24 },
+  error: { alignSelf: 'center', textAlign: 'center', fontSize: 15, marginTop: 24, marginHorizontal: 24 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
 });
