@@ -1,6 +1,7 @@
 // Screenshots of every screen state in four themes, both modes and three widths, laid out as one
 // sheet per state, width and mode (the four themes side by side), to look at after a change of the
-// screens: `npx tsx e2e/shootScreens.ts [output folder]` (e2e/screenshots/sheets by default).
+// screens: `npx tsx e2e/shootScreens.ts [output folder] [state,state...]` (by default into
+// e2e/screenshots/sheets, and every state of the screen walk).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -8,13 +9,14 @@ import type { Page } from 'playwright-core';
 
 import type { GameThemeId, ThemeMode } from '../src/stores/themeStore';
 import { button, openApp, visible } from './support/appPage';
-import { SCREEN_STATES, scoreOnce, startWalkStack, useTheme } from './support/screenWalk';
+import { SCREEN_STATES, scoreOnce, startWalkStack, chooseLook } from './support/screenWalk';
 
 const THEMES: GameThemeId[] = ['pokemon', 'magic', 'yugioh', 'lorcana'];
 const MODES: ThemeMode[] = ['dark', 'light'];
 const WIDTHS = [320, 412, 820];
 // Tall enough to show the longest screens whole, so that one picture holds all of a screen.
-const HEIGHT = 2400;
+const HEIGHT = 3600;
+const PART_HEIGHT = 1000;
 
 /** The lowest drawn edge of any text or field on the page. */
 function contentBottom(page: Page): Promise<number> {
@@ -32,7 +34,7 @@ function contentBottom(page: Page): Promise<number> {
   });
 }
 
-async function main(outDir: string): Promise<void> {
+async function main(outDir: string, only: string[]): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const walk = await startWalkStack();
   try {
@@ -47,10 +49,10 @@ async function main(outDir: string): Promise<void> {
     const shots = new Map<string, Buffer[]>();
     for (const mode of MODES) {
       for (const game of THEMES) {
-        await useTheme(page, game, mode);
+        await chooseLook(page, game, mode);
         for (const width of WIDTHS) {
           await page.setViewportSize({ width, height: HEIGHT });
-          for (const state of SCREEN_STATES) {
+          for (const state of SCREEN_STATES.filter((s) => only.length === 0 || only.includes(s.name))) {
             await state.open(page, walk);
             await page.waitForTimeout(150);
             const key = `${state.name}-${width}-${mode}`;
@@ -73,7 +75,20 @@ async function main(outDir: string): Promise<void> {
           )
           .join('')}</body>`,
       );
-      writeFileSync(path.join(outDir, `${key}.png`), await sheet.screenshot({ fullPage: true }));
+      // Cut into parts that a picture viewer shows without shrinking the text away.
+      const height = await sheet.evaluate(() => document.documentElement.scrollHeight);
+      const parts = Math.ceil(height / PART_HEIGHT);
+      await sheet.setViewportSize({ width: (width + 8) * pictures.length, height });
+      for (let part = 0; part < parts; part += 1) {
+        const clip = {
+          x: 0,
+          y: part * PART_HEIGHT,
+          width: (width + 8) * pictures.length,
+          height: Math.min(PART_HEIGHT, height - part * PART_HEIGHT),
+        };
+        const name = parts > 1 ? `${key}-${part + 1}.png` : `${key}.png`;
+        writeFileSync(path.join(outDir, name), await sheet.screenshot({ clip }));
+      }
     }
     await app.close();
   } finally {
@@ -81,7 +96,11 @@ async function main(outDir: string): Promise<void> {
   }
 }
 
-main(path.resolve(process.argv[2] ?? path.join(__dirname, 'screenshots', 'sheets'))).catch((error) => {
+const [out, states] = process.argv.slice(2);
+main(
+  path.resolve(out ?? path.join(__dirname, 'screenshots', 'sheets')),
+  states ? states.split(',') : [],
+).catch((error) => {
   console.error(error);
   process.exitCode = 1;
 });

@@ -115,7 +115,7 @@ export async function goHome(page: Page): Promise<void> {
 }
 
 /** From anywhere: the home screen in the given theme and mode, through the home screen's own controls. */
-export async function useTheme(page: Page, game: GameThemeId, mode: ThemeMode): Promise<void> {
+export async function chooseLook(page: Page, game: GameThemeId, mode: ThemeMode): Promise<void> {
   await goHome(page);
   await press(page, 'Change game theme');
   await press(page, GAME_THEMES.find((theme) => theme.id === game)!.label);

@@ -9,12 +9,22 @@ import {
 
 import {
   RIP_REPORT_BACKINGS,
+  RIP_REPORT_BUTTON,
+  RIP_REPORT_BUTTON_TEXT,
   RIP_REPORT_LABEL,
   RIP_REPORT_PLACEHOLDER,
   RIP_REPORT_SURFACE,
   RIP_REPORT_TEXT,
 } from './ripReportPalette';
-import { placeholderOutline } from './textHalo';
+import { legibleText, placeholderOutline } from './textHalo';
+
+/** The white label of an orange button, outlined: white alone does not stand out from that orange. */
+export const RIP_REPORT_BUTTON_LABEL = legibleText(
+  RIP_REPORT_BUTTON_TEXT,
+  RIP_REPORT_BUTTON,
+  RIP_REPORT_BACKINGS,
+  'outline',
+);
 
 // The placeholder colour is close to the field's: it is outlined while the field is empty.
 const PLACEHOLDER_OUTLINE = placeholderOutline(

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GAME_THEMES, useThemeStore, type GameThemeId } from '../stores/themeStore';
+import { contentColumn } from './contentColumn';
 import { PressableButton } from './PressableButton';
 import { backingFor, blend, legibleText, themeBackings } from './textHalo';
 
@@ -28,52 +29,57 @@ export function ThemeToggle() {
   if (pickerOpen) {
     return (
       <View style={[styles.panel, { backgroundColor: colors.background }]}>
-        <Text style={[styles.title, { color: colors.text }]}>Choose Your Game Theme</Text>
-        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-          {GAME_THEMES.map((theme) => {
-            const current = theme.id === game;
-            return (
-              <PressableButton
-                key={theme.id}
-                label={theme.label}
-                accessibilityState={{ selected: current }}
-                onPress={() => handleSelect(theme.id)}
-                style={[
-                  styles.row,
-                  current
-                    ? { borderColor: colors.accent, backgroundColor: `${colors.accent}${CURRENT_ROW_ALPHA}` }
-                    : { borderColor: colors.cardBorder, backgroundColor: colors.cardBg },
-                ]}
-              >
-                <Text style={styles.rowEmoji}>{theme.emoji}</Text>
-                <Text style={[styles.rowLabel, { color: colors.text }]} numberOfLines={1}>
-                  {theme.label}
-                </Text>
-                {current ? (
-                  <Text
-                    style={[
-                      styles.check,
-                      legibleText(
-                        colors.accent,
-                        blend(colors.accent, colors.background, parseInt(CURRENT_ROW_ALPHA, 16) / 255),
-                        colors,
-                      ),
-                    ]}
-                  >
-                    {'\u2713'}
+        <View style={[contentColumn, styles.panelColumn]}>
+          <Text style={[styles.title, { color: colors.text }]}>Choose Your Game Theme</Text>
+          <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+            {GAME_THEMES.map((theme) => {
+              const current = theme.id === game;
+              return (
+                <PressableButton
+                  key={theme.id}
+                  label={theme.label}
+                  accessibilityState={{ selected: current }}
+                  onPress={() => handleSelect(theme.id)}
+                  style={[
+                    styles.row,
+                    current
+                      ? {
+                          borderColor: colors.accent,
+                          backgroundColor: `${colors.accent}${CURRENT_ROW_ALPHA}`,
+                        }
+                      : { borderColor: colors.cardBorder, backgroundColor: colors.cardBg },
+                  ]}
+                >
+                  <Text style={styles.rowEmoji}>{theme.emoji}</Text>
+                  <Text style={[styles.rowLabel, { color: colors.text }]} numberOfLines={1}>
+                    {theme.label}
                   </Text>
-                ) : null}
-              </PressableButton>
-            );
-          })}
-        </ScrollView>
-        <PressableButton
-          label="Done"
-          onPress={() => setPickerOpen(false)}
-          style={[styles.done, { backgroundColor: colors.accent }]}
-        >
-          <Text style={styles.doneText}>Done</Text>
-        </PressableButton>
+                  {current ? (
+                    <Text
+                      style={[
+                        styles.check,
+                        legibleText(
+                          colors.accent,
+                          blend(colors.accent, colors.background, parseInt(CURRENT_ROW_ALPHA, 16) / 255),
+                          colors,
+                        ),
+                      ]}
+                    >
+                      {'\u2713'}
+                    </Text>
+                  ) : null}
+                </PressableButton>
+              );
+            })}
+          </ScrollView>
+          <PressableButton
+            label="Done"
+            onPress={() => setPickerOpen(false)}
+            style={[styles.done, { backgroundColor: colors.accent }]}
+          >
+            <Text style={styles.doneText}>Done</Text>
+          </PressableButton>
+        </View>
       </View>
     );
   }
@@ -126,6 +132,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 24,
     paddingBottom: 20,
+  },
+  panelColumn: {
+    flex: 1,
   },
   title: {
     fontSize: 22,

@@ -38,9 +38,13 @@ export function blend(top: string, under: string, alpha: number): string {
 /** The colours of a look that a plate or an outline may take. */
 export type Backings = readonly string[];
 
-/** A themed screen's backings: its background, its cards and its text colour. */
+/**
+ * A themed screen's backings: its background, its cards, its text colour, and black in a dark look or
+ * white in a light one, a deeper ground than the background for a plate that should barely show.
+ */
 export function themeBackings(colors: ThemeColors): Backings {
-  return [colors.background, colors.cardBg, colors.text];
+  const deepest = luminance(colors.text) > luminance(colors.background) ? '#000000' : '#ffffff';
+  return [colors.background, colors.cardBg, deepest, colors.text];
 }
 
 function backingsOf(backings: ThemeColors | Backings): Backings {

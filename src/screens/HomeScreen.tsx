@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { contentColumn } from '../components/contentColumn';
 import { ParticleBackground } from '../components/ParticleBackground';
 import { PressableButton } from '../components/PressableButton';
 import { RecentScoreRow } from '../components/RecentScoreRow';
@@ -82,7 +83,7 @@ export function HomeScreen() {
       edges={['top', 'left', 'right']}
     >
       <ParticleBackground count={15} />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <ScrollView style={styles.scroll} contentContainerStyle={[contentColumn, styles.content]}>
         <View style={styles.titleBlock}>
           {/* The frame fixes the artwork's 2:1 shape; the image is fitted whole inside it. */}
           <View style={styles.titleFrame}>
@@ -172,9 +173,6 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   content: {
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
     paddingHorizontal: 18,
     paddingTop: 60,
     paddingBottom: 32,

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextStyle } from 'react-native';
 
+import { contentColumn } from '../components/contentColumn';
 import { CardView } from '../components/CardView';
 import { PriceEntryProductCard } from '../components/PriceEntryProductCard';
 import { PressableButton } from '../components/PressableButton';
@@ -77,7 +78,7 @@ export function PriceEntryScreen() {
       style={[styles.screen, { backgroundColor: colors.background }]}
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
     >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[contentColumn, styles.content]} keyboardShouldPersistTaps="handled">
         <PriceEntryProductCard product={product} colors={colors} onViewCard={setViewedCard} />
         <WalkAwayLine product={product} communityData={communityData} colors={colors} />
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { contentColumn } from '../components/contentColumn';
 import { FeedCard } from '../components/FeedCard';
 import { ReportPullsButton } from '../components/ReportPullsButton';
 import type { PullFeedItem } from '../domain';
@@ -34,7 +35,7 @@ export function PullFeedScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Text style={[styles.title, { color: colors.text }]}>🎴 Community Pulls</Text>
+      <Text style={[contentColumn, styles.title, { color: colors.text }]}>🎴 Community Pulls</Text>
       <FlatList
         testID="pull-feed"
         data={items}
@@ -48,7 +49,7 @@ export function PullFeedScreen() {
         initialNumToRender={6}
         maxToRenderPerBatch={6}
         windowSize={5}
-        contentContainerStyle={items.length === 0 ? styles.emptyContent : styles.content}
+        contentContainerStyle={[contentColumn, items.length === 0 ? styles.emptyContent : styles.content]}
         ListEmptyComponent={
           <View style={styles.emptyState}>
             <Text style={[styles.empty, { color: colors.textSecondary }]}>

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { contentColumn } from '../components/contentColumn';
 import { PressableButton } from '../components/PressableButton';
 import { findProducts } from '../components/SearchFallback';
 import { SearchResultRow } from '../components/SearchResultRow';
@@ -53,7 +54,7 @@ export function SearchScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <View style={styles.searchRow}>
+      <View style={[contentColumn, styles.searchRow]}>
         <TextInput
           style={[
             styles.input,
@@ -85,14 +86,16 @@ export function SearchScreen() {
       </View>
 
       {fellBack ? (
-        <Text
-          style={[
-            styles.notice,
-            { color: colors.text, backgroundColor: colors.cardBg, borderColor: colors.cardBorder },
-          ]}
-        >
-          {FELL_BACK}
-        </Text>
+        <View style={[contentColumn, styles.noticeRow]}>
+          <Text
+            style={[
+              styles.notice,
+              { color: colors.text, backgroundColor: colors.cardBg, borderColor: colors.cardBorder },
+            ]}
+          >
+            {FELL_BACK}
+          </Text>
+        </View>
       ) : null}
 
       {isSearching ? (
@@ -113,7 +116,7 @@ export function SearchScreen() {
           renderItem={({ item }) => (
             <SearchResultRow product={item} colors={colors} onSelect={handleSelect} />
           )}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[contentColumn, styles.list]}
           keyboardShouldPersistTaps="handled"
         />
       ) : null}
@@ -131,9 +134,8 @@ const styles = StyleSheet.create({
   busyCentred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   busyInline: { alignItems: 'center', paddingVertical: 12, gap: 8 },
   busyText: { fontSize: 14 },
+  noticeRow: { paddingHorizontal: 16, marginBottom: 12 },
   notice: {
-    marginHorizontal: 16,
-    marginBottom: 12,
     borderWidth: 1,
     borderRadius: 12,
     paddingVertical: 10,
