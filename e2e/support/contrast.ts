@@ -213,6 +213,18 @@ export async function drawnTexts(page: Page, root?: Locator): Promise<DrawnText[
   }, handle);
 }
 
+/** "#rrggbb" of a colour as a page gives it, "rgb(r, g, b)" or hex; null for none ("none", ""). */
+export function hexOf(colour: string): string | null {
+  const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(colour);
+  if (rgb) {
+    return `#${rgb
+      .slice(1, 4)
+      .map((c) => Number(c).toString(16).padStart(2, '0'))
+      .join('')}`;
+  }
+  return /^#[0-9a-f]{6}$/i.test(colour) ? colour.toLowerCase() : null;
+}
+
 /** The text's contrast with what is behind it, through its own colour or its outline's. */
 export function contrastOf(text: DrawnText): number {
   const own = contrastRatio(text.color, text.background);

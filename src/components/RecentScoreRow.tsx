@@ -4,7 +4,7 @@ import type { ScoreResult } from '../domain/types';
 import { dollarsPlain } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
 import { PressableButton } from './PressableButton';
-import { legibleText } from './textHalo';
+import { backingFor, legibleText, themeBackings } from './textHalo';
 
 export interface ScorePill {
   glyph: string;
@@ -63,18 +63,22 @@ export function RecentScoreRow({ score, name, colors, onOpen, onRemove }: Recent
         <View style={styles.pills}>
           {pills.map((pill, index) => {
             const top = index === 0;
+            // A verdict colour too pale for the card fills the highlighted pill with a plate.
+            const plate = top ? backingFor(pill.color, colors.cardBg, themeBackings(colors), 'plate') : null;
             return (
               <View
                 key={pill.glyph}
                 testID="score-pill"
-                style={[styles.pill, { borderColor: top ? pill.color : colors.cardBorder }]}
+                style={[
+                  styles.pill,
+                  { borderColor: top ? pill.color : colors.cardBorder },
+                  plate ? { backgroundColor: plate } : null,
+                ]}
               >
                 <Text
                   style={[
                     styles.pillText,
-                    top
-                      ? [legibleText(pill.color, colors.cardBg, colors), styles.topPillText]
-                      : { color: colors.textSecondary },
+                    top ? [{ color: pill.color }, styles.topPillText] : { color: colors.textSecondary },
                   ]}
                 >
                   {`${pill.glyph} ${pill.value}`}

@@ -49,11 +49,16 @@ describe('legibleText', () => {
     });
   });
 
-  it('takes the plate closest to the background that the text stands out from', () => {
-    // Muted grey is too close to a dark card, but stands out from the darker page behind it.
-    expect(legibleText(dark.textMuted, dark.cardBg, dark)).toMatchObject({
-      color: dark.textMuted,
-      backgroundColor: dark.background,
+  // Muted grey is too close to a dark card, but stands out from the darker page behind it; on the
+  // magic theme's card, only from black (rather than from the white text colour).
+  it.each([
+    ['pokemon', '#0f0f1e'],
+    ['magic', '#000000'],
+  ] as const)('in the %s theme, muted text on a dark card takes the subtlest plate, %s', (game, plate) => {
+    const c = buildColors(game, 'dark');
+    expect(legibleText(c.textMuted, c.cardBg, c)).toMatchObject({
+      color: c.textMuted,
+      backgroundColor: plate,
     });
   });
 
