@@ -13,25 +13,69 @@ import { SCREEN_STATES, scoreOnce, startWalkStack, chooseLook } from './support/
 
 const THEMES: GameThemeId[] = ['pokemon', 'magic', 'yugioh', 'lorcana'];
 const MODES: ThemeMode[] = ['dark', 'light'];
-const WIDTHS = [320, 412, 820];
-// Tall enough to show the longest screens whole, so that one picture holds all of a screen.
-const HEIGHT = 3600;
+// A small phone, a large one and a tablet, at their screens' heights.
+const SIZES = [
+  { width: 320, height: 640 },
+  { width: 412, height: 915 },
+  { width: 820, height: 1180 },
+];
 const PART_HEIGHT = 1000;
+const SHEET_WIDTH = 1700;
 
-/** The lowest drawn edge of any text or field on the page. */
-function contentBottom(page: Page): Promise<number> {
+/** How much taller than the view the longest scrolling column of the page is. */
+function overflow(page: Page): Promise<number> {
   return page.evaluate(() => {
-    let bottom = 0;
-    for (const el of Array.from(document.querySelectorAll('div, span, input, h1'))) {
-      if (
-        !el.checkVisibility() ||
-        !Array.from(el.childNodes).some((n) => n.nodeType === 3 || el.tagName === 'INPUT')
-      )
-        continue;
-      bottom = Math.max(bottom, el.getBoundingClientRect().bottom);
+    let most = 0;
+    for (const el of Array.from(document.querySelectorAll('div'))) {
+      if (!el.checkVisibility() || !/auto|scroll/.test(getComputedStyle(el).overflowY)) continue;
+      most = Math.max(most, el.scrollHeight - el.clientHeight);
     }
-    return Math.ceil(bottom);
+    return Math.ceil(most);
   });
+}
+
+/** The screen as shown, grown as tall as its content so that one picture holds all of it. */
+async function shoot(page: Page, size: { width: number; height: number }): Promise<Buffer> {
+  const more = await overflow(page);
+  if (more === 0) return page.screenshot();
+  await page.setViewportSize({ width: size.width, height: size.height + more });
+  // An overlay fades in anew after the resize.
+  await page.waitForTimeout(600);
+  const picture = await page.screenshot();
+  await page.setViewportSize(size);
+  return picture;
+}
+
+/** The pictures side by side under their themes' names, cut into parts of PART_HEIGHT. */
+async function writeSheet(
+  sheet: Page,
+  file: string,
+  width: number,
+  pictures: Buffer[],
+  themes: string[],
+): Promise<void> {
+  const sheetWidth = (width + 8) * pictures.length;
+  await sheet.setViewportSize({ width: sheetWidth, height: 200 });
+  await sheet.setContent(
+    `<body style="margin:0;display:flex;gap:8px;background:#888;font:14px sans-serif">${pictures
+      .map(
+        (png, i) =>
+          `<div><div>${themes[i]}</div><img width="${width}" src="data:image/png;base64,${png.toString('base64')}"></div>`,
+      )
+      .join('')}</body>`,
+  );
+  const height = await sheet.evaluate(() => document.documentElement.scrollHeight);
+  const parts = Math.ceil(height / PART_HEIGHT);
+  await sheet.setViewportSize({ width: sheetWidth, height });
+  for (let part = 0; part < parts; part += 1) {
+    const clip = {
+      x: 0,
+      y: part * PART_HEIGHT,
+      width: sheetWidth,
+      height: Math.min(PART_HEIGHT, height - part * PART_HEIGHT),
+    };
+    writeFileSync(parts > 1 ? `${file}-${part + 1}.png` : `${file}.png`, await sheet.screenshot({ clip }));
+  }
 }
 
 async function main(outDir: string, only: string[]): Promise<void> {
@@ -50,14 +94,13 @@ async function main(outDir: string, only: string[]): Promise<void> {
     for (const mode of MODES) {
       for (const game of THEMES) {
         await chooseLook(page, game, mode);
-        for (const width of WIDTHS) {
-          await page.setViewportSize({ width, height: HEIGHT });
+        for (const size of SIZES) {
+          await page.setViewportSize(size);
           for (const state of SCREEN_STATES.filter((s) => only.length === 0 || only.includes(s.name))) {
             await state.open(page, walk);
             await page.waitForTimeout(150);
-            const key = `${state.name}-${width}-${mode}`;
-            const clip = { x: 0, y: 0, width, height: Math.min(HEIGHT, (await contentBottom(page)) + 24) };
-            shots.set(key, [...(shots.get(key) ?? []), await page.screenshot({ clip })]);
+            const key = `${state.name}-${size.width}-${mode}`;
+            shots.set(key, [...(shots.get(key) ?? []), await shoot(page, size)]);
             await state.close?.(page);
           }
         }
@@ -66,28 +109,13 @@ async function main(outDir: string, only: string[]): Promise<void> {
     const sheet = await walk.stack.browser.newPage({ deviceScaleFactor: 1 });
     for (const [key, pictures] of shots) {
       const width = Number(key.split('-').at(-2));
-      await sheet.setViewportSize({ width: (width + 8) * pictures.length, height: 200 });
-      await sheet.setContent(
-        `<body style="margin:0;display:flex;gap:8px;background:#888;font:14px sans-serif">${pictures
-          .map(
-            (png, i) =>
-              `<div><div>${THEMES[i]}</div><img width="${width}" src="data:image/png;base64,${png.toString('base64')}"></div>`,
-          )
-          .join('')}</body>`,
-      );
-      // Cut into parts that a picture viewer shows without shrinking the text away.
-      const height = await sheet.evaluate(() => document.documentElement.scrollHeight);
-      const parts = Math.ceil(height / PART_HEIGHT);
-      await sheet.setViewportSize({ width: (width + 8) * pictures.length, height });
-      for (let part = 0; part < parts; part += 1) {
-        const clip = {
-          x: 0,
-          y: part * PART_HEIGHT,
-          width: (width + 8) * pictures.length,
-          height: Math.min(PART_HEIGHT, height - part * PART_HEIGHT),
-        };
-        const name = parts > 1 ? `${key}-${part + 1}.png` : `${key}.png`;
-        writeFileSync(path.join(outDir, name), await sheet.screenshot({ clip }));
+      // As many themes side by side as a picture viewer shows without shrinking the text away.
+      const perSheet = Math.max(1, Math.floor(SHEET_WIDTH / (width + 8)));
+      for (let first = 0; first < pictures.length; first += perSheet) {
+        const group = pictures.slice(first, first + perSheet);
+        const themes = THEMES.slice(first, first + perSheet);
+        const name = perSheet < pictures.length ? `${key}-${themes.join('+')}` : key;
+        await writeSheet(sheet, path.join(outDir, name), width, group, themes);
       }
     }
     await app.close();

@@ -75,7 +75,7 @@ export function backingFor(color: string, background: string, backings: Backings
   );
 }
 
-const PLATE = { paddingHorizontal: 5, paddingVertical: 1, borderRadius: 6, overflow: 'hidden' } as const;
+const PLATE = { paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6, overflow: 'hidden' } as const;
 const OUTLINE_RADIUS = 2;
 
 /**

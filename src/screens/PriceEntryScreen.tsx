@@ -1,6 +1,15 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import type { TextStyle } from 'react-native';
 
 import { contentColumn } from '../components/contentColumn';
@@ -21,6 +30,8 @@ import { useThemeStore } from '../stores/themeStore';
 const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const NOT_A_PRICE = 'Enter a price like 185 or 185.50';
+// Below this width the calculate button's label takes a smaller size, so that it stays on one line.
+const NARROW_SCREEN = 360;
 
 /**
  * The typed price: a number a score can be computed from (positive and finite: 1e999 is not), null for
@@ -43,6 +54,7 @@ export function PriceEntryScreen() {
   const [priceText, setPriceText] = useState('');
   const [notAPrice, setNotAPrice] = useState(false);
   const [viewedCard, setViewedCard] = useState<ChaseCard | null>(null);
+  const narrow = useWindowDimensions().width < NARROW_SCREEN;
 
   if (!product) {
     return (
@@ -121,7 +133,13 @@ export function PriceEntryScreen() {
           disabled={disabled}
           style={[styles.button, { backgroundColor: disabled ? colors.cardBorder : colors.accent }]}
         >
-          <Text style={[styles.buttonText, { color: disabled ? colors.textMuted : colors.buttonText }]}>
+          <Text
+            style={[
+              styles.buttonText,
+              narrow && styles.buttonTextNarrow,
+              { color: disabled ? colors.textMuted : colors.buttonText },
+            ]}
+          >
             {isCalculating ? '⏳ Calculating...' : '🔥 Rip it? 📦 Hold it? 🚫 Leave it?'}
           </Text>
         </PressableButton>
@@ -168,5 +186,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   buttonText: { fontSize: 17, fontWeight: '800', textAlign: 'center' },
+  buttonTextNarrow: { fontSize: 15 },
   hint: { fontSize: 12, textAlign: 'center', marginTop: 14, paddingHorizontal: 12, lineHeight: 17 },
 });
