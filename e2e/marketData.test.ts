@@ -3,8 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { openDatabase } from '../server/db/connection';
-import { recordObservations, type PriceObservation } from '../server/priceHistory';
+import type { PriceObservation } from '../server/priceHistory';
 import { GAME_THEMES, type GameThemeId, type ThemeMode } from '../src/stores/themeStore';
 import { button, openApp, press, text, typeInto, visible, type AppPage } from './support/appPage';
 import { drawnTexts, illegible } from './support/contrast';
@@ -42,12 +41,7 @@ async function seedHistoryOf151(): Promise<void> {
       source: 'search',
     };
   });
-  const handle = await openDatabase({ kind: 'sqlite', path: stack.backend.databaseFile });
-  try {
-    await recordObservations(handle.db, observations);
-  } finally {
-    await handle.close();
-  }
+  await stack.backend.recordPrices(observations);
 }
 
 beforeAll(async () => {

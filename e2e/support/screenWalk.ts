@@ -1,7 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { openDatabase } from '../../server/db/connection';
-import { recordObservations, type PriceObservation } from '../../server/priceHistory';
 import { GAME_THEMES, type GameThemeId, type ThemeMode } from '../../src/stores/themeStore';
 import { button, field, navigateInApp, press, text, typeInto, visible } from './appPage';
 import { Gate } from './gate';
@@ -66,20 +64,16 @@ export async function startWalkStack(): Promise<WalkStack> {
 
 async function seedPriceHistory(stack: Stack): Promise<void> {
   const now = Date.now();
-  const observations: PriceObservation[] = Array.from({ length: 60 }, (_, i) => ({
-    productKey: BOX_151_ID,
-    observedAt: new Date(now - (i + 1) * DAY_MS),
-    marketPrice: 160 + (60 - i) * 0.4,
-    lowPrice: 150 + (60 - i) * 0.4,
-    highPrice: 175 + (60 - i) * 0.4,
-    source: 'search',
-  }));
-  const handle = await openDatabase({ kind: 'sqlite', path: stack.backend.databaseFile });
-  try {
-    await recordObservations(handle.db, observations);
-  } finally {
-    await handle.close();
-  }
+  await stack.backend.recordPrices(
+    Array.from({ length: 60 }, (_, i) => ({
+      productKey: BOX_151_ID,
+      observedAt: new Date(now - (i + 1) * DAY_MS),
+      marketPrice: 160 + (60 - i) * 0.4,
+      lowPrice: 150 + (60 - i) * 0.4,
+      highPrice: 175 + (60 - i) * 0.4,
+      source: 'search',
+    })),
+  );
 }
 
 async function seedPulls(stack: Stack): Promise<void> {
@@ -143,6 +137,23 @@ export interface ScreenState {
 async function openFeed(page: Page): Promise<void> {
   await goHome(page);
   await press(page, 'View community pull feed');
+}
+
+/** The feed screen with the gate answering its first page in the backend's place, showing `shown`. */
+async function openFeedAnswered(
+  page: Page,
+  walk: WalkStack,
+  status: number,
+  body: string,
+  shown: string,
+): Promise<void> {
+  walk.backendGate.standIn = { pattern: FEED_REQUEST, status, body };
+  try {
+    await openFeed(page);
+    await visible(text(page, shown));
+  } finally {
+    walk.backendGate.standIn = null;
+  }
 }
 
 /** Waits for an overlay to finish fading in: the element and its ancestors at full opacity. */
@@ -256,32 +267,12 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   {
     name: 'feed-empty',
-    open: async (page, walk) => {
-      walk.backendGate.standIn = { pattern: FEED_REQUEST, status: 200, body: '{"items":[]}' };
-      try {
-        await openFeed(page);
-        await visible(text(page, FEED_EMPTY));
-      } finally {
-        walk.backendGate.standIn = null;
-      }
-    },
+    open: (page, walk) => openFeedAnswered(page, walk, 200, '{"items":[]}', FEED_EMPTY),
   },
   {
     // A failed load keeps the list it had, so this follows the empty one.
     name: 'feed-failed',
-    open: async (page, walk) => {
-      walk.backendGate.standIn = {
-        pattern: FEED_REQUEST,
-        status: 503,
-        body: '{"error":"Service unavailable"}',
-      };
-      try {
-        await openFeed(page);
-        await visible(text(page, FEED_FAILED));
-      } finally {
-        walk.backendGate.standIn = null;
-      }
-    },
+    open: (page, walk) => openFeedAnswered(page, walk, 503, '{"error":"Service unavailable"}', FEED_FAILED),
   },
   {
     name: 'feed',
