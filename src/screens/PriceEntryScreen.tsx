@@ -59,7 +59,7 @@ export function PriceEntryScreen() {
   if (!product) {
     return (
       <View style={[styles.screen, { backgroundColor: colors.background }]}>
-        <Text style={[styles.empty, { color: colors.textSecondary }]}>
+        <Text style={[contentColumn, styles.empty, { color: colors.textSecondary }]}>
           No product selected. Go back and search or scan.
         </Text>
         <SearchForProductButton colors={colors} />

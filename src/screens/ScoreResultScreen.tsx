@@ -39,7 +39,7 @@ export function ScoreResultScreen() {
   if (!score || !product) {
     return (
       <View style={[styles.empty, { backgroundColor: colors.background }]}>
-        <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+        <Text style={[contentColumn, styles.emptyText, { color: colors.textSecondary }]}>
           No score to display. Search for a product first.
         </Text>
         <SearchForProductButton colors={colors} />
