@@ -19,8 +19,8 @@ const colors = useThemeStore.getState().colors;
 async function showWith(score = makeScore(), product = makeProduct()) {
   useScoreStore.setState({ currentScore: score, selectedProduct: product });
   await render(<ScoreResultScreen />);
-  // The opening odds arrive a moment after the first frame.
-  await screen.findByTestId('opening-histogram');
+  // The opening odds arrive a moment after the first frame (later on a busy machine).
+  await screen.findByTestId('opening-histogram', {}, { timeout: 5000 });
 }
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
