@@ -443,7 +443,7 @@ describe('theme changes', () => {
     await typeInto(page, 'Enter purchase price', '77');
     const title = await visible(text(page, 'Enter Your Price'));
     expect(await backgroundBehind(title)).toBe(rgb(light.headerBg));
-    expect(await backgroundBehind(await visible(page.getByText(/^We'll score your opportunity/)))).toBe(
+    expect(await backgroundBehind(await visible(text(page, "What's your buy price?")))).toBe(
       rgb(light.background),
     );
     await press(page, 'Switch to dark mode');
@@ -452,8 +452,8 @@ describe('theme changes', () => {
     expect(await darkTitle.evaluate((el) => getComputedStyle(el).color)).toBe(rgb(dark.text));
     await visible(text(page, productName));
     expect(await (await visible(field(page, 'Enter purchase price'))).inputValue()).toBe('');
-    const hint = await visible(page.getByText(/^We'll score your opportunity/));
-    expect(await backgroundBehind(hint)).toBe(rgb(dark.background));
+    const prompt = await visible(text(page, "What's your buy price?"));
+    expect(await backgroundBehind(prompt)).toBe(rgb(dark.background));
     await press(page, 'Go to home screen');
     await visible(text(page, productName));
     expect(await button(page, 'Remove this score').locator('visible=true').count()).toBe(1);

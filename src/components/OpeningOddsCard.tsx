@@ -8,7 +8,7 @@ import { scoreInputFor } from '../stores/scoreInputFor';
 import type { ThemeColors } from '../stores/themeStore';
 import { OpeningHistogram } from './OpeningHistogram';
 import { histogramLabel, openingOddsLines, type OpeningOddsFigures } from './priceAdviceFormat';
-import { readableOn } from './textHalo';
+import { legibleText } from './textHalo';
 
 interface OpeningOddsCardProps {
   product: Product;
@@ -65,9 +65,7 @@ export function OpeningOddsCard({
       style={[styles.card, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }]}
       testID="opening-odds-card"
     >
-      <Text style={[styles.title, { color: readableOn(colors.accent, colors.cardBg, colors.text) }]}>
-        🎲 Opening Odds
-      </Text>
+      <Text style={[styles.title, legibleText(colors.accent, colors.cardBg, colors)]}>🎲 Opening Odds</Text>
       {figures === null ? (
         <ActivityIndicator color={colors.textSecondary} style={styles.busy} />
       ) : (
@@ -108,7 +106,7 @@ export function OpeningOddsDetails({ figures, purchasePrice, colors }: OpeningOd
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 16, padding: 16 },
-  title: { fontSize: 17, fontWeight: '800', marginBottom: 12 },
+  title: { alignSelf: 'flex-start', fontSize: 17, fontWeight: '800', marginBottom: 12 },
   busy: { paddingVertical: 48 },
   lines: { marginTop: 14, gap: 8 },
   line: { fontSize: 14, lineHeight: 20 },
