@@ -12,16 +12,15 @@ import {
   eventually,
   field,
   navigateInApp,
-  openApp,
   press,
   searchFor,
   text,
   typeInto,
   visible,
-  type AppPage,
 } from './support/appPage';
 import { DISPLAYED_CARD_NAMES, SET_151, STUB_CARDS } from './support/marketplaceStub';
 import { startStack, type Stack } from './support/stack';
+import { appSession } from './support/session';
 
 jest.setTimeout(120_000);
 
@@ -31,31 +30,17 @@ const CALCULATE = 'Calculate Rip, Hold, or Leave score';
 const FEED_EMPTY = 'No pulls yet. Be the first to submit a rip report!';
 
 let stack: Stack;
-let app: AppPage | null = null;
+const session = appSession(() => stack);
 
 beforeAll(async () => {
   stack = await startStack();
 }, 600_000);
 
 afterAll(async () => {
-  await app?.close();
   await stack?.stop();
 });
 
-async function launch(): Promise<Page> {
-  app = await openApp(stack.browser, stack.appUrl);
-  await visible(button(app.page, 'Search for a product'), 30_000);
-  return app.page;
-}
-
-// Every flow ends with a page that never threw.
-afterEach(async () => {
-  const current = app;
-  app = null;
-  if (!current) return;
-  await current.close();
-  expect(current.pageErrors.map((e) => e.message)).toEqual([]);
-});
+const launch = () => session.launch();
 
 async function enterPrice(page: Page, price: string): Promise<void> {
   await typeInto(page, 'Enter purchase price', price);
@@ -151,7 +136,7 @@ describe('scoring a marketplace product', () => {
     await press(page, 'Share your score result');
 
     const shared = await eventually(async () => {
-      const calls = await app!.shared();
+      const calls = await session.current()!.shared();
       return calls.length > 0 ? calls : undefined;
     }, 'the share call');
     expect(shared).toHaveLength(1);

@@ -5,10 +5,11 @@ import type { Page } from 'playwright-core';
 
 import type { PriceObservation } from '../server/priceHistory';
 import { GAME_THEMES, type GameThemeId, type ThemeMode } from '../src/stores/themeStore';
-import { button, openApp, press, text, typeInto, visible, type AppPage } from './support/appPage';
+import { button, press, text, typeInto, visible } from './support/appPage';
 import { drawnTexts, illegible } from './support/contrast';
 import { DISPLAYED_CARD_NAMES } from './support/marketplaceStub';
 import { startStack, type Stack } from './support/stack';
+import { appSession } from './support/session';
 
 jest.setTimeout(120_000);
 
@@ -21,7 +22,7 @@ const CHART_TITLE = 'Market price, 90 days';
 const DAY_MS = 86_400_000;
 
 let stack: Stack;
-let app: AppPage | null = null;
+const session = appSession(() => stack);
 
 /**
  * Fifty-nine days of history before today for the 151 box, rising by 0.4 a day to 173.6 yesterday,
@@ -50,23 +51,10 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  await app?.close();
   await stack?.stop();
 });
 
-afterEach(async () => {
-  const current = app;
-  app = null;
-  if (!current) return;
-  await current.close();
-  expect(current.pageErrors.map((e) => e.message)).toEqual([]);
-});
-
-async function launch(): Promise<Page> {
-  app = await openApp(stack.browser, stack.appUrl);
-  await visible(button(app.page, 'Search for a product'), 30_000);
-  return app.page;
-}
+const launch = () => session.launch();
 
 async function openPriceEntryOf151(page: Page): Promise<void> {
   await press(page, 'Search for a product');
