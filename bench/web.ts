@@ -1,7 +1,15 @@
 // Web build benchmark: bundle size and time to the first drawn home screen of the app against a
-// blank expo-router app built from the same node_modules, and the feed with 5,000 pulls.
+// blank expo-router app built from the same node_modules and build settings, and the feed with 5,000 pulls.
 // Run: npm run bench:web  (needs Chromium; see e2e/support/chromium.ts)
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -19,7 +27,9 @@ import { exportWeb, PROJECT_ROOT } from '../e2e/support/webExport';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
 const PULLS = 5000;
-const APP_HOME_TEXT = 'Rip it, Hold it, or Leave it!';
+// A home screen counts as drawn in the first frame that paints all of these texts: the motto and the
+// three actions under it, so that nothing of what the screen shows can be left out of that frame.
+const APP_HOME_TEXTS = ['Rip it, Hold it, or Leave it!', 'Scan', 'Search', 'Hot'];
 const BLANK_HOME_TEXT = 'Blank home';
 
 /** A minimal expo-router app with one screen, using this project's node_modules. */
@@ -46,6 +56,8 @@ function writeBlankApp(dir: string): void {
     path.join(dir, 'babel.config.js'),
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
   );
+  // The app's bundler settings too, so that the comparison shows what the app adds, not what they change.
+  copyFileSync(path.join(PROJECT_ROOT, 'metro.config.js'), path.join(dir, 'metro.config.js'));
   writeFileSync(
     path.join(dir, 'app', '_layout.tsx'),
     "import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack screenOptions={{ headerShown: false }} />;\n}\n",
@@ -66,26 +78,45 @@ function sizes(files: string[]): Sizes {
   return { bytes: all.length, gzip: gzipSync(all).length };
 }
 
-/** Milliseconds from navigation start to the first frame drawn after the home text is in the page. */
-async function timeToHome(browser: Browser, url: string, marker: string): Promise<number> {
+// Runs in the page before its own scripts, as plain JavaScript (a compiled function would call helpers
+// the page lacks). Marks the element of each wanted text for Element Timing as the text enters the page,
+// and sets window.__home to the time the last of them was painted.
+const TIME_HOME = `(wanted) => {
+  const painted = new Map();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!painted.has(entry.identifier)) painted.set(entry.identifier, entry.renderTime || entry.loadTime);
+    }
+    if (painted.size === wanted.length) window.__home = Math.max(...painted.values());
+  }).observe({ type: 'element', buffered: true });
+  const marked = new Set();
+  function mark(root) {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = root.nodeType === Node.TEXT_NODE ? root : walker.nextNode(); node; node = walker.nextNode()) {
+      const index = wanted.indexOf(node.textContent);
+      if (index < 0 || marked.has(index) || !node.parentElement) continue;
+      node.parentElement.setAttribute('elementtiming', 'home-' + index);
+      marked.add(index);
+    }
+  }
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'characterData') mark(record.target);
+      record.addedNodes.forEach((node) => mark(node));
+    }
+    if (marked.size === wanted.length) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}`;
+
+/**
+ * Milliseconds from navigation start to the first frame that paints every one of the texts, as the
+ * browser reports it (Element Timing), in a fresh browser context: a cold load.
+ */
+async function timeToHome(browser: Browser, url: string, texts: string[]): Promise<number> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
-    await context.addInitScript((homeText: string) => {
-      const w = window as unknown as { __home?: number };
-      const observer = new MutationObserver(() => {
-        if (w.__home !== undefined || !document.body?.textContent?.includes(homeText)) return;
-        observer.disconnect();
-        // The frame with the text is drawn between this animation frame and the next task.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            w.__home = performance.now();
-          };
-          channel.port2.postMessage(null);
-        });
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    }, marker);
+    await context.addInitScript({ content: `(${TIME_HOME})(${JSON.stringify(texts)});` });
     const page = await context.newPage();
     await page.goto(url);
     const handle = await page.waitForFunction(() => (window as unknown as { __home?: number }).__home, null, {
@@ -218,32 +249,39 @@ async function main(): Promise<void> {
     const blankFiles = await exportWeb({ projectRoot: blankProject, outDir: blankDir, env: {} });
 
     browser = await launchChromium();
-    console.log(`Loading each ${LOADS} times…`);
-    // One load each first, so that the browser itself is warm; then alternate the two apps.
-    await timeToHome(browser, appWeb.origin, APP_HOME_TEXT);
-    await timeToHome(browser, blankWeb.origin, BLANK_HOME_TEXT);
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
+    console.log(`Loading each ${LOADS} times, cold, in a fresh browser context…`);
+    const apps = {
+      app: { url: appWeb.origin, texts: APP_HOME_TEXTS, times: [] as number[] },
+      blank: { url: blankWeb.origin, texts: [BLANK_HOME_TEXT], times: [] as number[] },
+    };
+    // One load each first, so that the browser itself is warm; then rounds of one load each, the
+    // order turned round every round, so that neither app always follows the other.
+    for (const { url, texts } of Object.values(apps)) await timeToHome(browser, url, texts);
     for (let i = 0; i < LOADS; i++) {
-      appTimes.push(await timeToHome(browser, appWeb.origin, APP_HOME_TEXT));
-      blankTimes.push(await timeToHome(browser, blankWeb.origin, BLANK_HOME_TEXT));
+      const round = i % 2 === 0 ? [apps.app, apps.blank] : [apps.blank, apps.app];
+      for (const entry of round) entry.times.push(await timeToHome(browser, entry.url, entry.texts));
     }
 
-    console.log(`Scrolling a feed of ${PULLS} pulls to its end…`);
     const feeds: (FeedRun | Error)[] = [];
-    for (const fromHome of [true, false]) {
-      feeds.push(
-        await scrollFeed(browser, appWeb.origin, pullName(1), fromHome).catch(
-          (error: unknown) => error as Error,
-        ),
-      );
+    if (process.env.BENCH_SKIP_FEED !== '1') {
+      console.log(`Scrolling a feed of ${PULLS} pulls to its end…`);
+      for (const fromHome of [true, false]) {
+        feeds.push(
+          await scrollFeed(browser, appWeb.origin, pullName(1), fromHome).catch(
+            (error: unknown) => error as Error,
+          ),
+        );
+      }
     }
 
     const app = sizes(appFiles);
     const blank = sizes(blankFiles);
+    const appTimes = apps.app.times;
+    const blankTimes = apps.blank.times;
     const appHome = median(appTimes);
     const blankHome = median(blankTimes);
     const ratio = (a: number, b: number) => (a / b).toFixed(2);
+    const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
     console.log('');
     console.log(row(['measure', 'app', 'blank expo-router app', 'app / blank']));
     console.log(row(['---', '---:', '---:', '---:']));
@@ -257,6 +295,20 @@ async function main(): Promise<void> {
         ratio(appHome, blankHome),
       ]),
     );
+    console.log(
+      row([
+        'fastest and slowest load (ms)',
+        `${Math.min(...appTimes).toFixed(0)}–${Math.max(...appTimes).toFixed(0)}`,
+        `${Math.min(...blankTimes).toFixed(0)}–${Math.max(...blankTimes).toFixed(0)}`,
+        '',
+      ]),
+    );
+    // Loads of one round ran back to back, under the same load of the machine.
+    const paired = median(appTimes.map((time, i) => time / blankTimes[i]));
+    console.log(row(["median of the rounds' app / blank", '', '', paired.toFixed(2)]));
+    console.log('');
+    console.log(`Every load, in round order (ms): app ${ms(appTimes)}; blank ${ms(blankTimes)}`);
+    if (feeds.length === 0) return;
     console.log('');
     console.log(row(['feed of 5,000 pulls', 'opened from the home screen', 'opened at /feed']));
     console.log(row(['---', '---:', '---:']));

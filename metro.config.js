@@ -1,0 +1,4 @@
+// Expo's bundler settings.
+const { getDefaultConfig } = require('expo/metro-config');
+
+module.exports = getDefaultConfig(__dirname);
