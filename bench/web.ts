@@ -257,10 +257,13 @@ async function main(): Promise<void> {
     // One load each first, so that the browser itself is warm; then rounds of one load each, the
     // order turned round every round, so that neither app always follows the other.
     for (const { url, texts } of Object.values(apps)) await timeToHome(browser, url, texts);
+    // Other work on the machine slows the app, which does more, more than the blank one.
+    const loadBefore = os.loadavg()[0];
     for (let i = 0; i < LOADS; i++) {
       const round = i % 2 === 0 ? [apps.app, apps.blank] : [apps.blank, apps.app];
       for (const entry of round) entry.times.push(await timeToHome(browser, entry.url, entry.texts));
     }
+    const loadAfter = os.loadavg()[0];
 
     const feeds: (FeedRun | Error)[] = [];
     if (process.env.BENCH_SKIP_FEED !== '1') {
@@ -308,6 +311,10 @@ async function main(): Promise<void> {
     console.log(row(["median of the rounds' app / blank", '', '', paired.toFixed(2)]));
     console.log('');
     console.log(`Every load, in round order (ms): app ${ms(appTimes)}; blank ${ms(blankTimes)}`);
+    console.log(
+      `Load average of the machine (1 min, ${os.cpus().length} cores) before and after the loads: ` +
+        `${loadBefore.toFixed(1)}, ${loadAfter.toFixed(1)}`,
+    );
     if (feeds.length === 0) return;
     console.log('');
     console.log(row(['feed of 5,000 pulls', 'opened from the home screen', 'opened at /feed']));
