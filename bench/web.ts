@@ -32,8 +32,11 @@ const PULLS = 5000;
 const APP_HOME_TEXTS = ['Rip it, Hold it, or Leave it!', 'Scan', 'Search', 'Hot'];
 const BLANK_HOME_TEXT = 'Blank home';
 
-/** A minimal expo-router app with one screen, using this project's node_modules. */
-function writeBlankApp(dir: string): void {
+/**
+ * A minimal expo-router app with one screen, using this project's node_modules, and this project's
+ * bundler settings (metro.config.js) or else Expo's defaults.
+ */
+function writeBlankApp(dir: string, appBundlerSettings: boolean): void {
   mkdirSync(path.join(dir, 'app'), { recursive: true });
   symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   writeFileSync(
@@ -56,8 +59,9 @@ function writeBlankApp(dir: string): void {
     path.join(dir, 'babel.config.js'),
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
   );
-  // The app's bundler settings too, so that the comparison shows what the app adds, not what they change.
-  copyFileSync(path.join(PROJECT_ROOT, 'metro.config.js'), path.join(dir, 'metro.config.js'));
+  if (appBundlerSettings) {
+    copyFileSync(path.join(PROJECT_ROOT, 'metro.config.js'), path.join(dir, 'metro.config.js'));
+  }
   writeFileSync(
     path.join(dir, 'app', '_layout.tsx'),
     "import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack screenOptions={{ headerShown: false }} />;\n}\n",
@@ -66,6 +70,14 @@ function writeBlankApp(dir: string): void {
     path.join(dir, 'app', 'index.tsx'),
     `import { Text, View } from 'react-native';\n\nexport default function Home() {\n  return (\n    <View>\n      <Text>${BLANK_HOME_TEXT}</Text>\n    </View>\n  );\n}\n`,
   );
+}
+
+/** A web export loaded by the benchmark, and the times its home screen took to be drawn. */
+interface Target {
+  url: string;
+  texts: string[];
+  files: string[];
+  times: number[];
 }
 
 interface Sizes {
@@ -221,14 +233,22 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   try {
     const appDir = path.join(work, 'app-web');
-    const blankProject = path.join(work, 'blank');
-    const blankDir = path.join(work, 'blank-web');
     const appWeb = staticServer(appDir);
-    const blankWeb = staticServer(blankDir);
+    const blanks = [
+      // The same bundler settings as the app: the difference is what the app itself does.
+      { name: 'blank', appBundlerSettings: true },
+      // Expo's defaults, as a new project has them.
+      { name: 'expo-blank', appBundlerSettings: false },
+    ].map((blank) => ({
+      ...blank,
+      project: path.join(work, blank.name),
+      outDir: path.join(work, `${blank.name}-web`),
+    }));
+    const blankWebs = blanks.map((blank) => staticServer(blank.outDir));
     const backend = feedBackendStub(makePulls(PULLS));
     const marketplace = new MarketplaceStub();
     const reports = new ReportCollector();
-    for (const server of [appWeb, blankWeb, backend, marketplace.server, reports.server]) {
+    for (const server of [appWeb, ...blankWebs, backend, marketplace.server, reports.server]) {
       await server.start();
       servers.push(server);
     }
@@ -244,24 +264,26 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_APP_WEB_URL: appWeb.origin,
       },
     });
-    console.log('Building a blank expo-router app…');
-    writeBlankApp(blankProject);
-    const blankFiles = await exportWeb({ projectRoot: blankProject, outDir: blankDir, env: {} });
+    const targets: Target[] = [{ url: appWeb.origin, texts: APP_HOME_TEXTS, files: appFiles, times: [] }];
+    for (const [i, blank] of blanks.entries()) {
+      console.log(
+        `Building a blank expo-router app with ${blank.appBundlerSettings ? "the app's" : "Expo's default"} bundler settings…`,
+      );
+      writeBlankApp(blank.project, blank.appBundlerSettings);
+      const files = await exportWeb({ projectRoot: blank.project, outDir: blank.outDir, env: {} });
+      targets.push({ url: blankWebs[i].origin, texts: [BLANK_HOME_TEXT], files, times: [] });
+    }
 
     browser = await launchChromium();
     console.log(`Loading each ${LOADS} times, cold, in a fresh browser context…`);
-    const apps = {
-      app: { url: appWeb.origin, texts: APP_HOME_TEXTS, times: [] as number[] },
-      blank: { url: blankWeb.origin, texts: [BLANK_HOME_TEXT], times: [] as number[] },
-    };
     // One load each first, so that the browser itself is warm; then rounds of one load each, the
-    // order turned round every round, so that neither app always follows the other.
-    for (const { url, texts } of Object.values(apps)) await timeToHome(browser, url, texts);
-    // Other work on the machine slows the app, which does more, more than the blank one.
+    // order turned every round, so that no app always follows another.
+    for (const { url, texts } of targets) await timeToHome(browser, url, texts);
+    // Other work on the machine slows the app, which does more, more than a blank one.
     const loadBefore = os.loadavg()[0];
     for (let i = 0; i < LOADS; i++) {
-      const round = i % 2 === 0 ? [apps.app, apps.blank] : [apps.blank, apps.app];
-      for (const entry of round) entry.times.push(await timeToHome(browser, entry.url, entry.texts));
+      const round = targets.map((_, k) => targets[(i + k) % targets.length]);
+      for (const target of round) target.times.push(await timeToHome(browser, target.url, target.texts));
     }
     const loadAfter = os.loadavg()[0];
 
@@ -277,40 +299,68 @@ async function main(): Promise<void> {
       }
     }
 
-    const app = sizes(appFiles);
-    const blank = sizes(blankFiles);
-    const appTimes = apps.app.times;
-    const blankTimes = apps.blank.times;
-    const appHome = median(appTimes);
-    const blankHome = median(blankTimes);
+    const [app, blank, expoBlank] = targets.map((target) => ({
+      ...target,
+      size: sizes(target.files),
+      home: median(target.times),
+    }));
     const ratio = (a: number, b: number) => (a / b).toFixed(2);
     const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    const range = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+    // Loads of one round ran close together, under much the same load of the machine.
+    const paired = (other: number[]) => median(app.times.map((time, i) => time / other[i])).toFixed(2);
+    type Measured = typeof app;
+    // One row of the table: the measure of each build, and how the app compares with each blank one.
+    const report = (
+      label: string,
+      value: (t: Measured) => number | string,
+      against: (other: Measured) => string = () => '',
+    ) =>
+      console.log(
+        row([label, value(app), value(blank), against(blank), value(expoBlank), against(expoBlank)]),
+      );
     console.log('');
-    console.log(row(['measure', 'app', 'blank expo-router app', 'app / blank']));
-    console.log(row(['---', '---:', '---:', '---:']));
-    console.log(row(['JS bundle, bytes', app.bytes, blank.bytes, ratio(app.bytes, blank.bytes)]));
-    console.log(row(['JS bundle, gzip bytes', app.gzip, blank.gzip, ratio(app.gzip, blank.gzip)]));
     console.log(
       row([
-        `first drawn home screen, median of ${LOADS} loads (ms)`,
-        appHome.toFixed(1),
-        blankHome.toFixed(1),
-        ratio(appHome, blankHome),
+        'measure',
+        'app',
+        'blank expo-router app',
+        'app / blank',
+        "blank, Expo's default bundler settings",
+        'app / that blank',
       ]),
     );
-    console.log(
-      row([
-        'fastest and slowest load (ms)',
-        `${Math.min(...appTimes).toFixed(0)}–${Math.max(...appTimes).toFixed(0)}`,
-        `${Math.min(...blankTimes).toFixed(0)}–${Math.max(...blankTimes).toFixed(0)}`,
-        '',
-      ]),
+    console.log(row(['---', '---:', '---:', '---:', '---:', '---:']));
+    report(
+      'JS bundle, bytes',
+      (t) => t.size.bytes,
+      (o) => ratio(app.size.bytes, o.size.bytes),
     );
-    // Loads of one round ran back to back, under the same load of the machine.
-    const paired = median(appTimes.map((time, i) => time / blankTimes[i]));
-    console.log(row(["median of the rounds' app / blank", '', '', paired.toFixed(2)]));
+    report(
+      'JS bundle, gzip bytes',
+      (t) => t.size.gzip,
+      (o) => ratio(app.size.gzip, o.size.gzip),
+    );
+    report(
+      `first drawn home screen, median of ${LOADS} loads (ms)`,
+      (t) => t.home.toFixed(1),
+      (o) => ratio(app.home, o.home),
+    );
+    report('fastest and slowest load (ms)', (t) => range(t.times));
+    report(
+      "median of the rounds' app / blank",
+      () => '',
+      (o) => paired(o.times),
+    );
     console.log('');
-    console.log(`Every load, in round order (ms): app ${ms(appTimes)}; blank ${ms(blankTimes)}`);
+    console.log(
+      "The blank app is built with the app's bundler settings (metro.config.js), so that app / blank",
+    );
+    console.log("shows what the app adds; the other blank app has Expo's defaults, as a new project does.");
+    console.log('Every load, in round order (ms):');
+    console.log(`  app ${ms(app.times)}`);
+    console.log(`  blank ${ms(blank.times)}`);
+    console.log(`  blank with Expo's defaults ${ms(expoBlank.times)}`);
     console.log(
       `Load average of the machine (1 min, ${os.cpus().length} cores) before and after the loads: ` +
         `${loadBefore.toFixed(1)}, ${loadAfter.toFixed(1)}`,
