@@ -6,6 +6,7 @@ import type { CommunityData, Product } from '../domain';
 import { chanceAtLeast, openingDistribution, topChaseCardChances, walkAwayPrice } from '../domain';
 import { scoreInputFor } from '../stores/scoreInputFor';
 import type { ThemeColors } from '../stores/themeStore';
+import { afterNextFrame } from './afterNextFrame';
 import { OpeningHistogram } from './OpeningHistogram';
 import { histogramLabel, openingOddsLines, type OpeningOddsFigures } from './priceAdviceFormat';
 import { legibleText } from './textHalo';
@@ -46,19 +47,13 @@ export function OpeningOddsCard({
 }: OpeningOddsCardProps) {
   const [figures, setFigures] = useState<OpeningOddsFigures | null>(null);
 
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame callback runs just before the frame is painted; a timer set from it runs after.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
+  useEffect(
+    () =>
+      afterNextFrame(() => {
         setFigures(computeFigures(product, purchasePrice, communityData, openingValues));
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [product, purchasePrice, communityData, openingValues]);
+      }),
+    [product, purchasePrice, communityData, openingValues],
+  );
 
   return (
     <View

@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AfterFirstFrame } from '../components/AfterFirstFrame';
 import { contentColumn } from '../components/contentColumn';
 import { ParticleBackground } from '../components/ParticleBackground';
 import { PressableButton } from '../components/PressableButton';
@@ -82,7 +83,10 @@ export function HomeScreen() {
       style={[styles.root, { backgroundColor: colors.background }]}
       edges={['top', 'left', 'right']}
     >
-      <ParticleBackground count={15} />
+      {/* The dots start invisible, so the first frame goes without them. */}
+      <AfterFirstFrame>
+        <ParticleBackground count={15} />
+      </AfterFirstFrame>
       <ScrollView style={styles.scroll} contentContainerStyle={[contentColumn, styles.content]}>
         <View style={styles.titleBlock}>
           {/* The frame fixes the artwork's 2:1 shape; the image is fitted whole inside it. */}
