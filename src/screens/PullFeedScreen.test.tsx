@@ -143,7 +143,8 @@ describe('loading', () => {
       config.apiBaseUrl = `${server.url}/api/v1`;
     }
     backend({ [PAGE_1]: [makePull(0)] });
-    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    // The button hands back the load's promise: its answer must land inside an act of the test's.
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
     await screen.findByText('Collector 0');
     expect(feedRequests()).toEqual([PAGE_1]);
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
