@@ -1,7 +1,15 @@
 // Web build benchmark: bundle size and time to the first drawn home screen of the app against a
-// blank expo-router app built from the same node_modules, and the feed with 5,000 pulls.
+// blank expo-router app built from the same node_modules and build settings, and the feed with 5,000 pulls.
 // Run: npm run bench:web  (needs Chromium; see e2e/support/chromium.ts)
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -19,11 +27,16 @@ import { exportWeb, PROJECT_ROOT } from '../e2e/support/webExport';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
 const PULLS = 5000;
-const APP_HOME_TEXT = 'Rip it, Hold it, or Leave it!';
+// A home screen counts as drawn in the first frame that paints all of these texts: the motto and the
+// three actions under it, so that nothing of what the screen shows can be left out of that frame.
+const APP_HOME_TEXTS = ['Rip it, Hold it, or Leave it!', 'Scan', 'Search', 'Hot'];
 const BLANK_HOME_TEXT = 'Blank home';
 
-/** A minimal expo-router app with one screen, using this project's node_modules. */
-function writeBlankApp(dir: string): void {
+/**
+ * A minimal expo-router app with one screen, using this project's node_modules, and this project's
+ * bundler settings (metro.config.js) or else Expo's defaults.
+ */
+function writeBlankApp(dir: string, appBundlerSettings: boolean): void {
   mkdirSync(path.join(dir, 'app'), { recursive: true });
   symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   writeFileSync(
@@ -46,6 +59,9 @@ function writeBlankApp(dir: string): void {
     path.join(dir, 'babel.config.js'),
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
   );
+  if (appBundlerSettings) {
+    copyFileSync(path.join(PROJECT_ROOT, 'metro.config.js'), path.join(dir, 'metro.config.js'));
+  }
   writeFileSync(
     path.join(dir, 'app', '_layout.tsx'),
     "import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack screenOptions={{ headerShown: false }} />;\n}\n",
@@ -54,6 +70,14 @@ function writeBlankApp(dir: string): void {
     path.join(dir, 'app', 'index.tsx'),
     `import { Text, View } from 'react-native';\n\nexport default function Home() {\n  return (\n    <View>\n      <Text>${BLANK_HOME_TEXT}</Text>\n    </View>\n  );\n}\n`,
   );
+}
+
+/** A web export loaded by the benchmark, and the times its home screen took to be drawn. */
+interface Target {
+  url: string;
+  texts: string[];
+  files: string[];
+  times: number[];
 }
 
 interface Sizes {
@@ -66,26 +90,45 @@ function sizes(files: string[]): Sizes {
   return { bytes: all.length, gzip: gzipSync(all).length };
 }
 
-/** Milliseconds from navigation start to the first frame drawn after the home text is in the page. */
-async function timeToHome(browser: Browser, url: string, marker: string): Promise<number> {
+// Runs in the page before its own scripts, as plain JavaScript (a compiled function would call helpers
+// the page lacks). Marks the element of each wanted text for Element Timing as the text enters the page,
+// and sets window.__home to the time the last of them was painted.
+const TIME_HOME = `(wanted) => {
+  const painted = new Map();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!painted.has(entry.identifier)) painted.set(entry.identifier, entry.renderTime || entry.loadTime);
+    }
+    if (painted.size === wanted.length) window.__home = Math.max(...painted.values());
+  }).observe({ type: 'element', buffered: true });
+  const marked = new Set();
+  function mark(root) {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = root.nodeType === Node.TEXT_NODE ? root : walker.nextNode(); node; node = walker.nextNode()) {
+      const index = wanted.indexOf(node.textContent);
+      if (index < 0 || marked.has(index) || !node.parentElement) continue;
+      node.parentElement.setAttribute('elementtiming', 'home-' + index);
+      marked.add(index);
+    }
+  }
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'characterData') mark(record.target);
+      record.addedNodes.forEach((node) => mark(node));
+    }
+    if (marked.size === wanted.length) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}`;
+
+/**
+ * Milliseconds from navigation start to the first frame that paints every one of the texts, as the
+ * browser reports it (Element Timing), in a fresh browser context: a cold load.
+ */
+async function timeToHome(browser: Browser, url: string, texts: string[]): Promise<number> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
-    await context.addInitScript((homeText: string) => {
-      const w = window as unknown as { __home?: number };
-      const observer = new MutationObserver(() => {
-        if (w.__home !== undefined || !document.body?.textContent?.includes(homeText)) return;
-        observer.disconnect();
-        // The frame with the text is drawn between this animation frame and the next task.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            w.__home = performance.now();
-          };
-          channel.port2.postMessage(null);
-        });
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    }, marker);
+    await context.addInitScript({ content: `(${TIME_HOME})(${JSON.stringify(texts)});` });
     const page = await context.newPage();
     await page.goto(url);
     const handle = await page.waitForFunction(() => (window as unknown as { __home?: number }).__home, null, {
@@ -190,14 +233,22 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   try {
     const appDir = path.join(work, 'app-web');
-    const blankProject = path.join(work, 'blank');
-    const blankDir = path.join(work, 'blank-web');
     const appWeb = staticServer(appDir);
-    const blankWeb = staticServer(blankDir);
+    const blanks = [
+      // The same bundler settings as the app: the difference is what the app itself does.
+      { name: 'blank', appBundlerSettings: true },
+      // Expo's defaults, as a new project has them.
+      { name: 'expo-blank', appBundlerSettings: false },
+    ].map((blank) => ({
+      ...blank,
+      project: path.join(work, blank.name),
+      outDir: path.join(work, `${blank.name}-web`),
+    }));
+    const blankWebs = blanks.map((blank) => staticServer(blank.outDir));
     const backend = feedBackendStub(makePulls(PULLS));
     const marketplace = new MarketplaceStub();
     const reports = new ReportCollector();
-    for (const server of [appWeb, blankWeb, backend, marketplace.server, reports.server]) {
+    for (const server of [appWeb, ...blankWebs, backend, marketplace.server, reports.server]) {
       await server.start();
       servers.push(server);
     }
@@ -213,50 +264,108 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_APP_WEB_URL: appWeb.origin,
       },
     });
-    console.log('Building a blank expo-router app…');
-    writeBlankApp(blankProject);
-    const blankFiles = await exportWeb({ projectRoot: blankProject, outDir: blankDir, env: {} });
+    const targets: Target[] = [{ url: appWeb.origin, texts: APP_HOME_TEXTS, files: appFiles, times: [] }];
+    for (const [i, blank] of blanks.entries()) {
+      console.log(
+        `Building a blank expo-router app with ${blank.appBundlerSettings ? "the app's" : "Expo's default"} bundler settings…`,
+      );
+      writeBlankApp(blank.project, blank.appBundlerSettings);
+      const files = await exportWeb({ projectRoot: blank.project, outDir: blank.outDir, env: {} });
+      targets.push({ url: blankWebs[i].origin, texts: [BLANK_HOME_TEXT], files, times: [] });
+    }
 
     browser = await launchChromium();
-    console.log(`Loading each ${LOADS} times…`);
-    // One load each first, so that the browser itself is warm; then alternate the two apps.
-    await timeToHome(browser, appWeb.origin, APP_HOME_TEXT);
-    await timeToHome(browser, blankWeb.origin, BLANK_HOME_TEXT);
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
+    console.log(`Loading each ${LOADS} times, cold, in a fresh browser context…`);
+    // One load each first, so that the browser itself is warm; then rounds of one load each, the
+    // order turned every round, so that no app always follows another.
+    for (const { url, texts } of targets) await timeToHome(browser, url, texts);
+    // Other work on the machine slows the app, which does more, more than a blank one.
+    const loadBefore = os.loadavg()[0];
     for (let i = 0; i < LOADS; i++) {
-      appTimes.push(await timeToHome(browser, appWeb.origin, APP_HOME_TEXT));
-      blankTimes.push(await timeToHome(browser, blankWeb.origin, BLANK_HOME_TEXT));
+      const round = targets.map((_, k) => targets[(i + k) % targets.length]);
+      for (const target of round) target.times.push(await timeToHome(browser, target.url, target.texts));
     }
+    const loadAfter = os.loadavg()[0];
 
-    console.log(`Scrolling a feed of ${PULLS} pulls to its end…`);
     const feeds: (FeedRun | Error)[] = [];
-    for (const fromHome of [true, false]) {
-      feeds.push(
-        await scrollFeed(browser, appWeb.origin, pullName(1), fromHome).catch(
-          (error: unknown) => error as Error,
-        ),
-      );
+    if (process.env.BENCH_SKIP_FEED !== '1') {
+      console.log(`Scrolling a feed of ${PULLS} pulls to its end…`);
+      for (const fromHome of [true, false]) {
+        feeds.push(
+          await scrollFeed(browser, appWeb.origin, pullName(1), fromHome).catch(
+            (error: unknown) => error as Error,
+          ),
+        );
+      }
     }
 
-    const app = sizes(appFiles);
-    const blank = sizes(blankFiles);
-    const appHome = median(appTimes);
-    const blankHome = median(blankTimes);
+    const [app, blank, expoBlank] = targets.map((target) => ({
+      ...target,
+      size: sizes(target.files),
+      home: median(target.times),
+    }));
     const ratio = (a: number, b: number) => (a / b).toFixed(2);
+    const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    const range = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+    // Loads of one round ran close together, under much the same load of the machine.
+    const paired = (other: number[]) => median(app.times.map((time, i) => time / other[i])).toFixed(2);
+    type Measured = typeof app;
+    // One row of the table: the measure of each build, and how the app compares with each blank one.
+    const report = (
+      label: string,
+      value: (t: Measured) => number | string,
+      against: (other: Measured) => string = () => '',
+    ) =>
+      console.log(
+        row([label, value(app), value(blank), against(blank), value(expoBlank), against(expoBlank)]),
+      );
     console.log('');
-    console.log(row(['measure', 'app', 'blank expo-router app', 'app / blank']));
-    console.log(row(['---', '---:', '---:', '---:']));
-    console.log(row(['JS bundle, bytes', app.bytes, blank.bytes, ratio(app.bytes, blank.bytes)]));
-    console.log(row(['JS bundle, gzip bytes', app.gzip, blank.gzip, ratio(app.gzip, blank.gzip)]));
     console.log(
       row([
-        `first drawn home screen, median of ${LOADS} loads (ms)`,
-        appHome.toFixed(1),
-        blankHome.toFixed(1),
-        ratio(appHome, blankHome),
+        'measure',
+        'app',
+        'blank expo-router app',
+        'app / blank',
+        "blank, Expo's default bundler settings",
+        'app / that blank',
       ]),
     );
+    console.log(row(['---', '---:', '---:', '---:', '---:', '---:']));
+    report(
+      'JS bundle, bytes',
+      (t) => t.size.bytes,
+      (o) => ratio(app.size.bytes, o.size.bytes),
+    );
+    report(
+      'JS bundle, gzip bytes',
+      (t) => t.size.gzip,
+      (o) => ratio(app.size.gzip, o.size.gzip),
+    );
+    report(
+      `first drawn home screen, median of ${LOADS} loads (ms)`,
+      (t) => t.home.toFixed(1),
+      (o) => ratio(app.home, o.home),
+    );
+    report('fastest and slowest load (ms)', (t) => range(t.times));
+    report(
+      "median of the rounds' app / blank",
+      () => '',
+      (o) => paired(o.times),
+    );
+    console.log('');
+    console.log(
+      "The blank app is built with the app's bundler settings (metro.config.js), so that app / blank",
+    );
+    console.log("shows what the app adds; the other blank app has Expo's defaults, as a new project does.");
+    console.log('Every load, in round order (ms):');
+    console.log(`  app ${ms(app.times)}`);
+    console.log(`  blank ${ms(blank.times)}`);
+    console.log(`  blank with Expo's defaults ${ms(expoBlank.times)}`);
+    console.log(
+      `Load average of the machine (1 min, ${os.cpus().length} cores) before and after the loads: ` +
+        `${loadBefore.toFixed(1)}, ${loadAfter.toFixed(1)}`,
+    );
+    if (feeds.length === 0) return;
     console.log('');
     console.log(row(['feed of 5,000 pulls', 'opened from the home screen', 'opened at /feed']));
     console.log(row(['---', '---:', '---:']));

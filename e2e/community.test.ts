@@ -3,9 +3,10 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { button, field, openApp, press, text, typeInto, visible, type AppPage } from './support/appPage';
+import { button, field, press, text, typeInto, visible } from './support/appPage';
 import { GAME_THEMES, type GameThemeId } from '../src/stores/themeStore';
 import { startStack, type Stack } from './support/stack';
+import { appSession } from './support/session';
 import { backendAnswer, enterPrice, searchFor, textAround } from './support/steps';
 
 jest.setTimeout(180_000);
@@ -20,7 +21,7 @@ const COMMUNITY = /\/api\/v1\/products\/[^/]+\/community$/;
 const HIT = 'E2E Mew ex Gold';
 
 let stack: Stack;
-let app: AppPage | null = null;
+const session = appSession(() => stack);
 
 beforeAll(async () => {
   stack = await startStack();
@@ -28,23 +29,11 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  await app?.close();
   await stack?.stop();
 });
 
-// Every flow ends with a page that never threw.
-afterEach(async () => {
-  const current = app;
-  app = null;
-  if (!current) return;
-  await current.close();
-  expect(current.pageErrors.map((e) => e.message)).toEqual([]);
-});
-
 async function launch(mode: 'dark' | 'light' = 'dark', game: GameThemeId = 'pokemon'): Promise<Page> {
-  app = await openApp(stack.browser, stack.appUrl);
-  const page = app.page;
-  await visible(button(page, 'Search for a product'), 30_000);
+  const page = await session.launch();
   if (game !== 'pokemon') {
     await press(page, 'Change game theme');
     await visible(text(page, 'Choose Your Game Theme'));

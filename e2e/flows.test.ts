@@ -12,16 +12,15 @@ import {
   eventually,
   field,
   navigateInApp,
-  openApp,
   press,
   searchFor,
   text,
   typeInto,
   visible,
-  type AppPage,
 } from './support/appPage';
 import { DISPLAYED_CARD_NAMES, SET_151, STUB_CARDS } from './support/marketplaceStub';
 import { startStack, type Stack } from './support/stack';
+import { appSession } from './support/session';
 
 jest.setTimeout(120_000);
 
@@ -31,31 +30,17 @@ const CALCULATE = 'Calculate Rip, Hold, or Leave score';
 const FEED_EMPTY = 'No pulls yet. Be the first to submit a rip report!';
 
 let stack: Stack;
-let app: AppPage | null = null;
+const session = appSession(() => stack);
 
 beforeAll(async () => {
   stack = await startStack();
 }, 600_000);
 
 afterAll(async () => {
-  await app?.close();
   await stack?.stop();
 });
 
-async function launch(): Promise<Page> {
-  app = await openApp(stack.browser, stack.appUrl);
-  await visible(button(app.page, 'Search for a product'), 30_000);
-  return app.page;
-}
-
-// Every flow ends with a page that never threw.
-afterEach(async () => {
-  const current = app;
-  app = null;
-  if (!current) return;
-  await current.close();
-  expect(current.pageErrors.map((e) => e.message)).toEqual([]);
-});
+const launch = () => session.launch();
 
 async function enterPrice(page: Page, price: string): Promise<void> {
   await typeInto(page, 'Enter purchase price', price);
@@ -151,7 +136,7 @@ describe('scoring a marketplace product', () => {
     await press(page, 'Share your score result');
 
     const shared = await eventually(async () => {
-      const calls = await app!.shared();
+      const calls = await session.current()!.shared();
       return calls.length > 0 ? calls : undefined;
     }, 'the share call');
     expect(shared).toHaveLength(1);
@@ -443,7 +428,7 @@ describe('theme changes', () => {
     await typeInto(page, 'Enter purchase price', '77');
     const title = await visible(text(page, 'Enter Your Price'));
     expect(await backgroundBehind(title)).toBe(rgb(light.headerBg));
-    expect(await backgroundBehind(await visible(page.getByText(/^We'll score your opportunity/)))).toBe(
+    expect(await backgroundBehind(await visible(text(page, "What's your buy price?")))).toBe(
       rgb(light.background),
     );
     await press(page, 'Switch to dark mode');
@@ -452,8 +437,8 @@ describe('theme changes', () => {
     expect(await darkTitle.evaluate((el) => getComputedStyle(el).color)).toBe(rgb(dark.text));
     await visible(text(page, productName));
     expect(await (await visible(field(page, 'Enter purchase price'))).inputValue()).toBe('');
-    const hint = await visible(page.getByText(/^We'll score your opportunity/));
-    expect(await backgroundBehind(hint)).toBe(rgb(dark.background));
+    const prompt = await visible(text(page, "What's your buy price?"));
+    expect(await backgroundBehind(prompt)).toBe(rgb(dark.background));
     await press(page, 'Go to home screen');
     await visible(text(page, productName));
     expect(await button(page, 'Remove this score').locator('visible=true').count()).toBe(1);

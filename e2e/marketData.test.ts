@@ -1,15 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { openDatabase } from '../server/db/connection';
-import { recordObservations, type PriceObservation } from '../server/priceHistory';
-import { contrastRatio } from '../src/components/textHalo';
+import type { PriceObservation } from '../server/priceHistory';
 import { GAME_THEMES, type GameThemeId, type ThemeMode } from '../src/stores/themeStore';
-import { button, openApp, press, text, typeInto, visible, type AppPage } from './support/appPage';
+import { button, press, text, typeInto, visible } from './support/appPage';
+import { drawnTexts, illegible } from './support/contrast';
 import { DISPLAYED_CARD_NAMES } from './support/marketplaceStub';
 import { startStack, type Stack } from './support/stack';
+import { appSession } from './support/session';
 
 jest.setTimeout(120_000);
 
@@ -22,7 +22,7 @@ const CHART_TITLE = 'Market price, 90 days';
 const DAY_MS = 86_400_000;
 
 let stack: Stack;
-let app: AppPage | null = null;
+const session = appSession(() => stack);
 
 /**
  * Fifty-nine days of history before today for the 151 box, rising by 0.4 a day to 173.6 yesterday,
@@ -42,12 +42,7 @@ async function seedHistoryOf151(): Promise<void> {
       source: 'search',
     };
   });
-  const handle = await openDatabase({ kind: 'sqlite', path: stack.backend.databaseFile });
-  try {
-    await recordObservations(handle.db, observations);
-  } finally {
-    await handle.close();
-  }
+  await stack.backend.recordPrices(observations);
 }
 
 beforeAll(async () => {
@@ -56,23 +51,10 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  await app?.close();
   await stack?.stop();
 });
 
-afterEach(async () => {
-  const current = app;
-  app = null;
-  if (!current) return;
-  await current.close();
-  expect(current.pageErrors.map((e) => e.message)).toEqual([]);
-});
-
-async function launch(): Promise<Page> {
-  app = await openApp(stack.browser, stack.appUrl);
-  await visible(button(app.page, 'Search for a product'), 30_000);
-  return app.page;
-}
+const launch = () => session.launch();
 
 async function openPriceEntryOf151(page: Page): Promise<void> {
   await press(page, 'Search for a product');
@@ -113,25 +95,6 @@ describe('market data through the backend', () => {
   });
 });
 
-function hexOf(rgb: string): string {
-  const [r, g, b] = (rgb.match(/\d+/g) ?? []).map(Number);
-  return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
-}
-
-/** Contrast of a text with the first opaque background behind it in the page. */
-async function contrastOf(locator: Locator): Promise<number> {
-  const [color, background] = await locator.evaluate((el) => {
-    let node: Element | null = el;
-    let fill = 'rgba(0, 0, 0, 0)';
-    while (node && /rgba\(.*, 0\)|transparent/.test(fill)) {
-      fill = getComputedStyle(node).backgroundColor;
-      node = node.parentElement;
-    }
-    return [getComputedStyle(el).color, fill];
-  });
-  return contrastRatio(hexOf(color), hexOf(background));
-}
-
 const THEMES: [GameThemeId, ThemeMode][] = [
   ['pokemon', 'dark'],
   ['pokemon', 'light'],
@@ -157,10 +120,14 @@ describe('the chart in every look', () => {
     await openPriceEntryOf151(page);
     const title = await visible(text(page, CHART_TITLE));
     // The scale runs from 140.40 to 199.99 with a margin.
-    const scale = [await visible(text(page, '$205')), await visible(text(page, '$136'))];
-    for (const label of [title, await visible(text(page, '+10% in 7 days')), ...scale]) {
-      expect(await contrastOf(label)).toBeGreaterThanOrEqual(3);
-    }
+    await visible(text(page, '$205'));
+    await visible(text(page, '$136'));
+    // Every text of the chart's card, the title, the changes and the scale among them.
+    const texts = await drawnTexts(page, title.locator('xpath=..'));
+    expect(texts.map((t) => t.text)).toEqual(
+      expect.arrayContaining([CHART_TITLE, '+10% in 7 days', '$205', '$136']),
+    );
+    expect(illegible(texts)).toEqual([]);
     await (await visible(page.getByTestId('price-history-plot'))).scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(SCREENSHOTS, `price-history-${game}-${mode}.png`) });

@@ -9,6 +9,7 @@ import { LOCAL_PRODUCTS } from '../src/services/localCatalogue';
 import { scoreInputFor } from '../src/stores/scoreInputFor';
 import { buildColors, GAME_THEMES, type GameThemeId, type ThemeMode } from '../src/stores/themeStore';
 import { button, press, text, typeInto, visible } from './support/appPage';
+import { drawnTexts, hexOf, illegible } from './support/contrast';
 import { appSession } from './support/session';
 import { startStack, type Stack } from './support/stack';
 
@@ -50,16 +51,6 @@ async function openResult(page: Page): Promise<void> {
 }
 
 const chart = (page: Page) => page.getByRole('img', { name: /^Histogram of opening values/ });
-
-/** "#rrggbb" of a CSS colour given as "rgb(r, g, b)" or already as hex. */
-function hex(colour: string): string {
-  const rgb = /^rgba?\((\d+), (\d+), (\d+)/.exec(colour);
-  if (!rgb) return colour.toLowerCase();
-  return `#${rgb
-    .slice(1, 4)
-    .map((c) => Number(c).toString(16).padStart(2, '0'))
-    .join('')}`;
-}
 
 const product = LOCAL_PRODUCTS.find((p) => p.name === BOX_151)!;
 const money = (value: number) => `$${value.toFixed(2)}`;
@@ -132,24 +123,26 @@ describe('screenshots of the price advice', () => {
     await (await visible(text(page, '🎲 Opening Odds'))).evaluate((el) => el.scrollIntoView());
     await shoot(page, `${game}-${mode}-result`);
 
-    // Every text of the card, and every bar and line of the chart, stands out from the card by 3:1.
+    // Every text of the card stands out from what is behind it, and every bar and line of the chart
+    // from the card, by 3:1: through its own colour or its outline's.
     const colors = buildColors(game, mode);
-    const card = page.getByTestId('opening-odds-card').locator('visible=true');
-    const textColours = await card.evaluate((root) =>
-      [root, ...Array.from(root.querySelectorAll('*'))]
-        .filter((node) =>
-          Array.from(node.childNodes).some(
-            (child) => child.nodeType === 3 && (child.textContent ?? '').trim() !== '',
-          ),
-        )
-        .map((node) => getComputedStyle(node).color),
-    );
-    expect(textColours.length).toBeGreaterThan(8);
-    const fills = await drawn
+    const card = page.getByTestId('opening-odds-card').locator('visible=true').first();
+    const texts = await drawnTexts(page, card);
+    expect(texts.length).toBeGreaterThan(8);
+    expect(illegible(texts)).toEqual([]);
+    const marks = await drawn
       .locator('svg rect')
-      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('fill') ?? ''));
-    const drawnColours = fills.filter((fill) => fill.toLowerCase() !== colors.cardBorder.toLowerCase());
-    const weak = [...textColours, ...drawnColours].filter((c) => contrastRatio(hex(c), colors.cardBg) < 3);
+      .evaluateAll((nodes) =>
+        nodes.map((node) => [node.getAttribute('fill') ?? '', node.getAttribute('stroke') ?? ''] as const),
+      );
+    const weak = marks
+      .filter(([fill]) => hexOf(fill) !== colors.cardBorder.toLowerCase())
+      .filter(([fill, stroke]) =>
+        [fill, stroke].every((c) => {
+          const colour = hexOf(c);
+          return colour === null || contrastRatio(colour, colors.cardBg) < 3;
+        }),
+      );
     expect(weak).toEqual([]);
   });
 });

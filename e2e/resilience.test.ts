@@ -7,17 +7,16 @@ import {
   button,
   eventually,
   field,
-  openApp,
   press,
   searchFor,
   text,
   typeInto,
   visible,
-  type AppPage,
   type OpenOptions,
 } from './support/appPage';
 import { Gate } from './support/gate';
 import { startStack, type Stack } from './support/stack';
+import { appSession } from './support/session';
 
 jest.setTimeout(120_000);
 
@@ -37,7 +36,7 @@ const FEED_EMPTY = 'No pulls yet. Be the first to submit a rip report!';
 const backendGate = new Gate();
 const marketplaceGate = new Gate();
 let stack: Stack;
-let app: AppPage | null = null;
+const session = appSession(() => stack);
 
 beforeAll(async () => {
   await backendGate.server.start();
@@ -56,7 +55,6 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  await app?.close();
   await stack?.stop();
   await backendGate.server.stop();
   await marketplaceGate.server.stop();
@@ -69,25 +67,8 @@ beforeEach(() => {
   marketplaceGate.requests.length = 0;
 });
 
-// Every flow ends with a page that never threw.
-afterEach(async () => {
-  const current = app;
-  app = null;
-  if (!current) return;
-  await current.close();
-  expect(current.pageErrors.map((e) => e.message)).toEqual([]);
-});
-
-async function launch(path = '/', options: OpenOptions = {}): Promise<Page> {
-  app = await openApp(stack.browser, `${stack.appUrl}${path}`, options);
-  return app.page;
-}
-
-async function launchHome(options: OpenOptions = {}): Promise<Page> {
-  const page = await launch('/', options);
-  await visible(button(page, 'Search for a product'), 30_000);
-  return page;
-}
+const launch = (path = '/', options: OpenOptions = {}) => session.open(path, options);
+const launchHome = (options: OpenOptions = {}) => session.launch(options);
 
 /** The text of the row of the predictions card that a label starts. */
 async function predictionRow(page: Page, label: string): Promise<string> {
@@ -369,7 +350,9 @@ describe('without a camera or a share sheet', () => {
 
   it('copies the summary to the clipboard and says so', async () => {
     const page = await launchHome({ shareSheet: false });
-    await app!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.appUrl });
+    await session
+      .current()!
+      .context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.appUrl });
     await searchFor(page, '151');
     await press(page, `Select ${BOX_151}`);
     await typeInto(page, 'Enter purchase price', '185');
@@ -379,6 +362,6 @@ describe('without a camera or a share sheet', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.split('\n')).toHaveLength(13);
     expect(copied).toContain(`Product: ${BOX_151}\nMy Price: $185`);
-    expect(await app!.shared()).toEqual([]);
+    expect(await session.current()!.shared()).toEqual([]);
   });
 });

@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../../server/app';
+import { openDatabase } from '../../server/db/connection';
+import { recordObservations, type PriceObservation } from '../../server/priceHistory';
 
 /**
  * The real backend on a fresh SQLite file in its own temporary folder, on the loopback interface.
@@ -56,6 +58,16 @@ export class Backend {
   async dispose(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Stores price observations in the backend's database, as its searches and reports would. */
+  async recordPrices(observations: PriceObservation[]): Promise<void> {
+    const handle = await openDatabase({ kind: 'sqlite', path: this.databaseFile });
+    try {
+      await recordObservations(handle.db, observations);
+    } finally {
+      await handle.close();
+    }
   }
 
   async request<T = unknown>(

@@ -14,12 +14,15 @@ export interface GateRequest {
 /**
  * Stands between the app and one of its services. Open, it passes every request on to the service
  * and the answer back; silent, it takes each request and never answers, like a server that accepts
- * connections and then hangs (a refusal would fail at once). CORS preflights always pass, so that the
+ * connections and then hangs (a refusal would fail at once). It can also answer some requests itself
+ * in the service's place. CORS preflights always pass, so that the
  * request itself reaches the gate and the browser's giving up on it shows. It records what it received
  * and whether the client gave up waiting.
  */
 export class Gate {
   silent = false;
+  /** An answer of the gate's own for the requests (CORS preflights aside) whose "METHOD path" matches. */
+  standIn: { pattern: RegExp; status: number; body: string } | null = null;
   private silenced: { count: number; pattern: RegExp } | null = null;
   /** Origin of the service behind the gate. */
   target = '';
@@ -65,6 +68,15 @@ export class Gate {
       if (!res.writableFinished) record.hungUp = true;
     });
     if (record.method !== 'OPTIONS' && (this.silent || this.takeSilenced(record))) return;
+    const standIn = this.standIn;
+    if (record.method !== 'OPTIONS' && standIn?.pattern.test(`${record.method} ${record.url}`)) {
+      res.writeHead(standIn.status, {
+        'Content-Type': 'application/json',
+        'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+      });
+      res.end(standIn.body);
+      return;
+    }
     const upstream = http.request(
       `${this.target}${record.url}`,
       { method: record.method, headers: { ...req.headers, host: new URL(this.target).host } },

@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core';
 
-import { button, openApp, visible, type AppPage } from './appPage';
+import { button, openApp, visible, type AppPage, type OpenOptions } from './appPage';
 import type { Stack } from './stack';
 
 export interface AppSession {
   /** A fresh page with the app started on its home screen. */
-  launch(): Promise<Page>;
+  launch(options?: OpenOptions): Promise<Page>;
+  /** A fresh page opened at a path of the app, without waiting for any screen. */
+  open(path: string, options?: OpenOptions): Promise<Page>;
   /** The page of the running flow, if any. */
   current(): AppPage | null;
 }
@@ -25,11 +27,16 @@ export function appSession(stack: () => Stack): AppSession {
     expect(finished.pageErrors.map((e) => e.message)).toEqual([]);
   });
 
+  const open = async (path: string, options: OpenOptions = {}) => {
+    app = await openApp(stack().browser, `${stack().appUrl}${path}`, options);
+    return app.page;
+  };
   return {
-    launch: async () => {
-      app = await openApp(stack().browser, stack().appUrl);
-      await visible(button(app.page, 'Search for a product'), 30_000);
-      return app.page;
+    open,
+    launch: async (options = {}) => {
+      const page = await open('/', options);
+      await visible(button(page, 'Search for a product'), 30_000);
+      return page;
     },
     current: () => app,
   };

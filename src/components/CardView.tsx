@@ -5,6 +5,7 @@ import { dollarsCents } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
 import { ChaseCardImage } from './ChaseCardImage';
 import { PressableButton } from './PressableButton';
+import { legibleText } from './textHalo';
 import { CARD_VIEW_BACKDROP } from './verdictColors';
 
 interface CardViewProps {
@@ -42,7 +43,9 @@ export function CardView({ card, colors, onClose }: CardViewProps) {
               <ChaseCardImage uri={card.imageUrl} width={240} height={336} colors={colors} />
             ) : null}
             <Text style={[styles.name, { color: colors.text }]}>{card.cardName}</Text>
-            <Text style={[styles.price, { color: colors.accent }]}>{dollarsCents(card.marketPrice)}</Text>
+            <Text style={[styles.price, legibleText(colors.accent, colors.cardBg, colors)]}>
+              {dollarsCents(card.marketPrice)}
+            </Text>
             <Text style={[styles.rarity, { color: colors.textSecondary }]}>{card.rarity}</Text>
           </View>
         ) : null}

@@ -5,6 +5,7 @@ import { dollarsCents, dollarsWhole } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
 import { ChaseCardImage } from './ChaseCardImage';
 import { PressableButton } from './PressableButton';
+import { legibleText } from './textHalo';
 
 const HIGH_VALUE = 100;
 
@@ -34,7 +35,7 @@ export function ChaseCardStrip({ chaseCards, colors, onSelect, variant, title }:
   if (cards.length === 0) return null;
   return (
     <View>
-      <Text style={[styles.title, { color: colors.accent }]}>{title}</Text>
+      <Text style={[styles.title, legibleText(colors.accent, colors.cardBg, colors)]}>{title}</Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
         {cards.map((card) =>
           variant === 'thumbnail' ? (
@@ -65,7 +66,9 @@ function ThumbnailCard({ card, colors, onSelect }: CardProps) {
       <Text style={[styles.thumbnailName, { color: colors.text }]} numberOfLines={1}>
         {card.cardName}
       </Text>
-      <Text style={[styles.thumbnailPrice, { color: colors.accent }]}>{dollarsWhole(card.marketPrice)}</Text>
+      <Text style={[styles.thumbnailPrice, legibleText(colors.accent, colors.background, colors)]}>
+        {dollarsWhole(card.marketPrice)}
+      </Text>
     </PressableButton>
   );
 }
@@ -81,8 +84,13 @@ function TileCard({ card, colors, onSelect }: CardProps) {
       <Text style={[styles.tileName, { color: colors.text }]} numberOfLines={2}>
         {card.cardName}
       </Text>
-      <Text style={[styles.tilePrice, { color: colors.accent }]}>{dollarsCents(card.marketPrice)}</Text>
-      <Text style={[styles.tileRarity, { color: colors.textMuted }]} numberOfLines={1}>
+      <Text style={[styles.tilePrice, legibleText(colors.accent, colors.cardBg, colors)]}>
+        {dollarsCents(card.marketPrice)}
+      </Text>
+      <Text
+        style={[styles.tileRarity, legibleText(colors.textMuted, colors.cardBg, colors)]}
+        numberOfLines={1}
+      >
         {card.rarity}
       </Text>
     </PressableButton>
@@ -90,7 +98,7 @@ function TileCard({ card, colors, onSelect }: CardProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 15, fontWeight: '700', marginBottom: 10 },
+  title: { alignSelf: 'flex-start', fontSize: 15, fontWeight: '700', marginBottom: 10 },
   strip: { gap: 10, paddingRight: 4 },
   thumbnail: { width: 84, alignItems: 'center', borderWidth: 1, borderRadius: 8, padding: 6 },
   thumbnailName: { fontSize: 11, marginTop: 4, width: 70, textAlign: 'center' },

@@ -6,6 +6,7 @@ import { dollarsPlain } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
 import { HIGHLIGHT_ORANGE, PULL_SLAB, PULL_SLAB_TEXT, VALUE_GREEN } from './communityColors';
 import { PressableButton } from './PressableButton';
+import { legibleText } from './textHalo';
 
 const RED_HEART = '\u2764\ufe0f';
 const WHITE_HEART = '\u{1f90d}';
@@ -66,7 +67,9 @@ export const FeedCard = memo(function FeedCard({ item, colors, onLike }: FeedCar
             {`${item.isLikedByUser ? RED_HEART : WHITE_HEART} ${item.likes}`}
           </Text>
         </PressableButton>
-        <Text style={[styles.date, { color: colors.textMuted }]}>{feedDate(item.createdAt)}</Text>
+        <Text style={[styles.date, legibleText(colors.textMuted, colors.cardBg, colors)]}>
+          {feedDate(item.createdAt)}
+        </Text>
       </View>
     </View>
   );

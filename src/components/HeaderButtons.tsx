@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { useThemeStore } from '../stores/themeStore';
 import { PressableButton } from './PressableButton';
-import { textHalo } from './textHalo';
+import { backingFor, themeBackings } from './textHalo';
 
 const SIZE = 36;
 
@@ -12,18 +12,15 @@ const SIZE = 36;
 export function HeaderHomeButton() {
   const router = useRouter();
   const colors = useThemeStore((s) => s.colors);
+  // A pale accent gets a plate: the circle is filled with it.
+  const plate = backingFor(colors.accent, colors.headerBg, themeBackings(colors), 'plate');
   return (
     <PressableButton
       label="Go to home screen"
       onPress={() => router.replace('/')}
-      style={[styles.circle, styles.left]}
+      style={[styles.circle, styles.left, plate ? { backgroundColor: plate } : null]}
     >
-      <Ionicons
-        name="home"
-        size={20}
-        color={colors.accent}
-        style={textHalo(colors.accent, colors.headerBg, colors.text)}
-      />
+      <Ionicons name="home" size={20} color={colors.accent} />
     </PressableButton>
   );
 }
@@ -40,15 +37,8 @@ export function HeaderRight() {
       onPress={toggle}
       style={[styles.circle, styles.right, { borderColor: colors.cardBorder }]}
     >
-      <Text
-        style={[
-          styles.glyph,
-          { color: colors.accent },
-          textHalo(colors.accent, colors.headerBg, colors.text),
-        ]}
-      >
-        {mode === 'dark' ? '\u2600\ufe0f' : '\u{1f319}'}
-      </Text>
+      {/* Colour emoji: they bring their own colours. */}
+      <Text style={styles.glyph}>{mode === 'dark' ? '\u2600\ufe0f' : '\u{1f319}'}</Text>
     </PressableButton>
   );
 }

@@ -6,7 +6,7 @@ import type { HistogramBin } from '../domain';
 import { dollarsPlain, dollarsWhole } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
 import { histogramTop } from './priceAdviceFormat';
-import { readableOn } from './textHalo';
+import { backingFor, themeBackings } from './textHalo';
 
 // Drawn in a fixed coordinate box stretched to the card's width.
 const BOX_WIDTH = 200;
@@ -28,7 +28,8 @@ export function OpeningHistogram({ bins, purchasePrice, colors, accessibilityLab
   const tallest = Math.max(...bins.map((bin) => bin.probability));
   const slot = BOX_WIDTH / bins.length;
   const priceX = Math.min(Math.max((purchasePrice / top) * BOX_WIDTH, 0), BOX_WIDTH - PRICE_LINE);
-  const barColor = readableOn(colors.accent, colors.cardBg, colors.textSecondary);
+  // A pale accent (yellow on white) keeps its colour and gets an outline that stands out.
+  const barOutline = backingFor(colors.accent, colors.cardBg, themeBackings(colors), 'outline');
   // The label reads away from the line, towards the side with more room.
   const linePercent = (priceX / BOX_WIDTH) * 100;
   const at = (percent: number) => `${percent}%` as DimensionValue;
@@ -57,7 +58,11 @@ export function OpeningHistogram({ bins, purchasePrice, colors, accessibilityLab
               y={BOX_HEIGHT - height}
               width={slot - BAR_GAP}
               height={height}
-              fill={barColor}
+              fill={colors.accent}
+              stroke={barOutline ?? undefined}
+              strokeWidth={barOutline ? 1 : 0}
+              // The box is stretched to the card: the outline keeps its width in pixels.
+              vectorEffect="non-scaling-stroke"
               testID="opening-histogram-bar"
             />
           );

@@ -6,9 +6,10 @@ import type { CommunityData, Product } from '../domain';
 import { chanceAtLeast, openingDistribution, topChaseCardChances, walkAwayPrice } from '../domain';
 import { scoreInputFor } from '../stores/scoreInputFor';
 import type { ThemeColors } from '../stores/themeStore';
+import { afterNextFrame } from './afterNextFrame';
 import { OpeningHistogram } from './OpeningHistogram';
 import { histogramLabel, openingOddsLines, type OpeningOddsFigures } from './priceAdviceFormat';
-import { readableOn } from './textHalo';
+import { legibleText } from './textHalo';
 
 interface OpeningOddsCardProps {
   product: Product;
@@ -46,28 +47,20 @@ export function OpeningOddsCard({
 }: OpeningOddsCardProps) {
   const [figures, setFigures] = useState<OpeningOddsFigures | null>(null);
 
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame callback runs just before the frame is painted; a timer set from it runs after.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
+  useEffect(
+    () =>
+      afterNextFrame(() => {
         setFigures(computeFigures(product, purchasePrice, communityData, openingValues));
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [product, purchasePrice, communityData, openingValues]);
+      }),
+    [product, purchasePrice, communityData, openingValues],
+  );
 
   return (
     <View
       style={[styles.card, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }]}
       testID="opening-odds-card"
     >
-      <Text style={[styles.title, { color: readableOn(colors.accent, colors.cardBg, colors.text) }]}>
-        🎲 Opening Odds
-      </Text>
+      <Text style={[styles.title, legibleText(colors.accent, colors.cardBg, colors)]}>🎲 Opening Odds</Text>
       {figures === null ? (
         <ActivityIndicator color={colors.textSecondary} style={styles.busy} />
       ) : (
@@ -108,7 +101,7 @@ export function OpeningOddsDetails({ figures, purchasePrice, colors }: OpeningOd
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 16, padding: 16 },
-  title: { fontSize: 17, fontWeight: '800', marginBottom: 12 },
+  title: { alignSelf: 'flex-start', fontSize: 17, fontWeight: '800', marginBottom: 12 },
   busy: { paddingVertical: 48 },
   lines: { marginTop: 14, gap: 8 },
   line: { fontSize: 14, lineHeight: 20 },

@@ -4,6 +4,7 @@ import type { ChaseCard, Product } from '../domain';
 import { dollarsPlain } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
 import { ChaseCardStrip, getDisplayChaseCards } from './ChaseCardStrip';
+import { legibleText } from './textHalo';
 
 interface PriceEntryProductCardProps {
   product: Product;
@@ -60,8 +61,8 @@ interface PriceColumnProps {
 function PriceColumn({ label, value, color, colors }: PriceColumnProps) {
   return (
     <View style={styles.column}>
-      <Text style={[styles.label, { color: colors.textMuted }]}>{label}</Text>
-      <Text style={[styles.value, { color }]}>{dollarsPlain(value)}</Text>
+      <Text style={[styles.label, legibleText(colors.textMuted, colors.cardBg, colors)]}>{label}</Text>
+      <Text style={[styles.value, legibleText(color, colors.cardBg, colors)]}>{dollarsPlain(value)}</Text>
     </View>
   );
 }
@@ -71,7 +72,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 20, fontWeight: '800' },
   meta: { fontSize: 13, marginTop: 6, fontWeight: '600' },
   prices: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 24, rowGap: 10, marginTop: 16 },
-  column: { minWidth: 70 },
+  column: { minWidth: 70, alignItems: 'flex-start' },
   label: { fontSize: 10, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 1 },
   value: { fontSize: 18, fontWeight: '700', marginTop: 2 },
   strip: { borderTopWidth: 1, marginTop: 16, paddingTop: 14 },

@@ -38,6 +38,25 @@ describe('PriceHistoryChart', () => {
     expect(screen.getByText('$98')).toBeTruthy();
   });
 
+  // A pale accent keeps its colour on the line, over an outline that stands out from the card.
+  it.each([
+    ['yugioh', 'light', true],
+    ['pokemon', 'dark', false],
+  ] as const)('in the %s theme, %s mode, outlines the line: %s', async (game, mode, outlined) => {
+    answering(history(30));
+    await render(<PriceHistoryChart productId="tcgp-42382" colors={buildColors(game, mode)} />);
+    await fireEvent(
+      await screen.findByTestId('price-history-plot', { includeHiddenElements: true }),
+      'layout',
+      {
+        nativeEvent: { layout: { x: 0, y: 0, width: 280, height: 120 } },
+      },
+    );
+    expect(screen.queryByTestId('price-history-outline', { includeHiddenElements: true }) !== null).toBe(
+      outlined,
+    );
+  });
+
   it('shows only the spans the history covers', async () => {
     answering(history(10));
     await render(<PriceHistoryChart productId="tcgp-1" colors={colors} />);

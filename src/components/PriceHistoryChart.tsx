@@ -6,11 +6,14 @@ import { dollarsWhole } from '../money';
 import { fetchPriceHistory, type PricePoint } from '../services/priceHistory';
 import type { ThemeColors } from '../stores/themeStore';
 import { changeText, chartGeometry, priceChanges } from './priceHistoryFormat';
-import { contrastRatio } from './textHalo';
+import { backingFor, themeBackings } from './textHalo';
 
 const PLOT_HEIGHT = 120;
 const SCALE_WIDTH = 48;
 const DOT_RADIUS = 3.5;
+const LINE_WIDTH = 2;
+/** How far an outline reaches beyond the line and the dot on each side. */
+const OUTLINE_WIDTH = 1.5;
 
 /**
  * The product's daily prices, loaded in the background; null while they load and when they cannot be
@@ -46,8 +49,8 @@ export function PriceHistoryChart({ productId, colors }: PriceHistoryChartProps)
   const [plotWidth, setPlotWidth] = useState(0);
   if (points === null) return null;
 
-  // Pale accents (yellow on white) would leave the line barely visible.
-  const lineColor = contrastRatio(colors.accent, colors.cardBg) >= 3 ? colors.accent : colors.text;
+  // A pale accent (yellow on white) keeps its colour and is drawn over an outline that stands out.
+  const outline = backingFor(colors.accent, colors.cardBg, themeBackings(colors), 'outline');
   const geometry = chartGeometry(points, plotWidth - 2 * DOT_RADIUS, PLOT_HEIGHT - 2 * DOT_RADIUS);
   const changes = priceChanges(points);
 
@@ -85,15 +88,27 @@ export function PriceHistoryChart({ productId, colors }: PriceHistoryChartProps)
                     <Path
                       key={band}
                       d={band}
-                      fill={lineColor}
+                      fill={outline ?? colors.accent}
                       fillOpacity={0.18}
                       transform={`translate(${DOT_RADIUS} ${DOT_RADIUS})`}
                     />
                   ))}
+                  {outline ? (
+                    <Path
+                      d={geometry.line}
+                      stroke={outline}
+                      strokeWidth={LINE_WIDTH + 2 * OUTLINE_WIDTH}
+                      strokeLinejoin="round"
+                      strokeLinecap="round"
+                      fill="none"
+                      transform={`translate(${DOT_RADIUS} ${DOT_RADIUS})`}
+                      testID="price-history-outline"
+                    />
+                  ) : null}
                   <Path
                     d={geometry.line}
-                    stroke={lineColor}
-                    strokeWidth={2}
+                    stroke={colors.accent}
+                    strokeWidth={LINE_WIDTH}
                     strokeLinejoin="round"
                     strokeLinecap="round"
                     fill="none"
@@ -102,8 +117,10 @@ export function PriceHistoryChart({ productId, colors }: PriceHistoryChartProps)
                   <Circle
                     cx={DOT_RADIUS + geometry.lastX}
                     cy={DOT_RADIUS + geometry.lastY}
-                    r={DOT_RADIUS}
-                    fill={lineColor}
+                    r={outline ? DOT_RADIUS - OUTLINE_WIDTH / 2 : DOT_RADIUS}
+                    fill={colors.accent}
+                    stroke={outline ?? undefined}
+                    strokeWidth={outline ? OUTLINE_WIDTH : 0}
                   />
                 </Svg>
               ) : null}

@@ -4,7 +4,7 @@ import type { ScoreResult } from '../domain/types';
 import { dollarsPlain } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
 import { PressableButton } from './PressableButton';
-import { textHalo } from './textHalo';
+import { backingFor, legibleText, themeBackings } from './textHalo';
 
 export interface ScorePill {
   glyph: string;
@@ -55,13 +55,7 @@ export function RecentScoreRow({ score, name, colors, onOpen, onRemove }: Recent
           </Text>
           <Text style={[styles.priceLabel, { color: colors.textSecondary }]}>
             {'Market: '}
-            <Text
-              style={[
-                styles.priceValue,
-                { color: colors.accent },
-                textHalo(colors.accent, colors.cardBg, colors.text),
-              ]}
-            >
+            <Text style={[styles.priceValue, legibleText(colors.accent, colors.cardBg, colors)]}>
               {dollarsPlain(score.dealScore.marketPrice)}
             </Text>
           </Text>
@@ -69,16 +63,22 @@ export function RecentScoreRow({ score, name, colors, onOpen, onRemove }: Recent
         <View style={styles.pills}>
           {pills.map((pill, index) => {
             const top = index === 0;
+            // A verdict colour too pale for the card fills the highlighted pill with a plate.
+            const plate = top ? backingFor(pill.color, colors.cardBg, themeBackings(colors), 'plate') : null;
             return (
               <View
                 key={pill.glyph}
                 testID="score-pill"
-                style={[styles.pill, { borderColor: top ? pill.color : colors.cardBorder }]}
+                style={[
+                  styles.pill,
+                  { borderColor: top ? pill.color : colors.cardBorder },
+                  plate ? { backgroundColor: plate } : null,
+                ]}
               >
                 <Text
                   style={[
                     styles.pillText,
-                    top ? { color: pill.color, fontWeight: 'bold' } : { color: colors.textSecondary },
+                    top ? [{ color: pill.color }, styles.topPillText] : { color: colors.textSecondary },
                   ]}
                 >
                   {`${pill.glyph} ${pill.value}`}
@@ -90,7 +90,9 @@ export function RecentScoreRow({ score, name, colors, onOpen, onRemove }: Recent
       </PressableButton>
       {/* Beside the row's own button rather than inside it, so that neither press reaches the other. */}
       <PressableButton label="Remove this score" onPress={onRemove} hitSlop={10} style={styles.remove}>
-        <Text style={[styles.removeGlyph, { color: colors.textMuted }]}>{'\u2715'}</Text>
+        <Text style={[styles.removeGlyph, legibleText(colors.textMuted, colors.cardBg, colors)]}>
+          {'\u2715'}
+        </Text>
       </PressableButton>
     </View>
   );
@@ -158,5 +160,8 @@ const styles = StyleSheet.create({
   },
   pillText: {
     fontSize: 13,
+  },
+  topPillText: {
+    fontWeight: 'bold',
   },
 });

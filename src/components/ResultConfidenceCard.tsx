@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ConfidenceBreakdown } from '../domain';
 import type { ThemeColors } from '../stores/themeStore';
+import { legibleText } from './textHalo';
 import { WARNING_AMBER } from './verdictColors';
 
 const LOW_CONFIDENCE = 40;
@@ -22,7 +23,9 @@ interface ResultConfidenceCardProps {
 export function ResultConfidenceCard({ confidence, colors }: ResultConfidenceCardProps) {
   return (
     <View style={[styles.card, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }]}>
-      <Text style={[styles.title, { color: colors.accent }]}>Confidence: {confidence.overall}%</Text>
+      <Text style={[styles.title, legibleText(colors.accent, colors.cardBg, colors)]}>
+        Confidence: {confidence.overall}%
+      </Text>
       {ROWS.map((row) => (
         <View key={row.key} style={styles.row}>
           <Text style={[styles.label, { color: colors.textSecondary }]}>{row.label}</Text>
@@ -30,7 +33,7 @@ export function ResultConfidenceCard({ confidence, colors }: ResultConfidenceCar
         </View>
       ))}
       {confidence.overall < LOW_CONFIDENCE ? (
-        <Text style={[styles.warning, { color: WARNING_AMBER }]}>
+        <Text style={[styles.warning, legibleText(WARNING_AMBER, colors.cardBg, colors)]}>
           ⚠️ Low confidence — limited data. Submit a rip report after opening to improve predictions!
         </Text>
       ) : null}
@@ -40,7 +43,7 @@ export function ResultConfidenceCard({ confidence, colors }: ResultConfidenceCar
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 16, padding: 16 },
-  title: { fontSize: 17, fontWeight: '800', marginBottom: 8 },
+  title: { alignSelf: 'flex-start', fontSize: 17, fontWeight: '800', marginBottom: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 5 },
   label: { fontSize: 14 },
   value: { fontSize: 14, fontWeight: '700' },

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Explanation } from '../domain';
 import type { ThemeColors } from '../stores/themeStore';
+import { legibleText } from './textHalo';
 import { WARNING_AMBER } from './verdictColors';
 
 interface ResultExplanationCardProps {
@@ -19,7 +20,9 @@ export function ResultExplanationCard({ explanation, colors }: ResultExplanation
           • {factor}
         </Text>
       ))}
-      <Text style={[styles.risk, { color: WARNING_AMBER }]}>{explanation.riskStatement}</Text>
+      <Text style={[styles.risk, legibleText(WARNING_AMBER, colors.cardBg, colors)]}>
+        {explanation.riskStatement}
+      </Text>
     </View>
   );
 }

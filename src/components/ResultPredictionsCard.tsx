@@ -5,6 +5,7 @@ import { dollarsPlain, dollarsWhole } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
 import { getRipCeiling, getRipFloor } from './resultFormat';
 import { ripValueSourceNote } from './ripValueSource';
+import { legibleText } from './textHalo';
 import { CEILING_GREEN, RIP_COLOR } from './verdictColors';
 
 interface ResultPredictionsCardProps {
@@ -43,14 +44,14 @@ export function ResultPredictionsCard({ score, chaseCards, colors }: ResultPredi
   ];
   return (
     <View style={[styles.card, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }]}>
-      <Text style={[styles.title, { color: colors.accent }]}>Predictions</Text>
+      <Text style={[styles.title, legibleText(colors.accent, colors.cardBg, colors)]}>Predictions</Text>
       {rows.map((row) => (
         <View key={row.label} style={styles.row}>
           <View style={styles.labelColumn}>
             <Text style={[styles.label, { color: colors.textSecondary }]}>{row.label}</Text>
             {row.note ? <Text style={[styles.note, { color: colors.text }]}>{row.note}</Text> : null}
           </View>
-          <Text style={[styles.value, { color: row.color }]}>{row.value}</Text>
+          <Text style={[styles.value, legibleText(row.color, colors.cardBg, colors)]}>{row.value}</Text>
         </View>
       ))}
     </View>
@@ -59,7 +60,7 @@ export function ResultPredictionsCard({ score, chaseCards, colors }: ResultPredi
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 16, padding: 16 },
-  title: { fontSize: 17, fontWeight: '800', marginBottom: 8 },
+  title: { alignSelf: 'flex-start', fontSize: 17, fontWeight: '800', marginBottom: 8 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',

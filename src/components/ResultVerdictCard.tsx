@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ScoreResult } from '../domain';
 import type { ThemeColors } from '../stores/themeStore';
 import { getPrimaryScore, getVerdictColors, getVerdictEmoji, getVerdictText } from './resultFormat';
+import { blend, legibleText } from './textHalo';
 import { VERDICT_TINT_ALPHA } from './verdictColors';
 
 interface ResultVerdictCardProps {
@@ -13,6 +14,7 @@ interface ResultVerdictCardProps {
 /** The verdict at a glance: glyph, verdict, its score and the overall score. */
 export function ResultVerdictCard({ score, colors }: ResultVerdictCardProps) {
   const verdictColors = getVerdictColors(score.recommendation, colors);
+  const ground = blend(verdictColors.tint, colors.background, parseInt(VERDICT_TINT_ALPHA, 16) / 255);
   return (
     <View
       style={[
@@ -23,7 +25,9 @@ export function ResultVerdictCard({ score, colors }: ResultVerdictCardProps) {
     >
       <Text style={styles.emoji}>{getVerdictEmoji(score.recommendation)}</Text>
       <Text style={[styles.verdict, { color: colors.text }]}>{getVerdictText(score.recommendation)}</Text>
-      <Text style={[styles.primary, { color: colors.accent }]}>{getPrimaryScore(score)}/100</Text>
+      <Text style={[styles.primary, legibleText(colors.accent, ground, colors)]}>
+        {getPrimaryScore(score)}/100
+      </Text>
       <Text style={[styles.overall, { color: colors.textSecondary }]}>
         Overall: {score.overallScore.value}/100
       </Text>

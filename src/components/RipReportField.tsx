@@ -8,11 +8,30 @@ import {
 } from 'react-native';
 
 import {
+  RIP_REPORT_BACKINGS,
+  RIP_REPORT_BUTTON,
+  RIP_REPORT_BUTTON_TEXT,
   RIP_REPORT_LABEL,
   RIP_REPORT_PLACEHOLDER,
   RIP_REPORT_SURFACE,
   RIP_REPORT_TEXT,
 } from './ripReportPalette';
+import { legibleText, placeholderOutline } from './textHalo';
+
+/** The white label of an orange button, outlined: white alone does not stand out from that orange. */
+export const RIP_REPORT_BUTTON_LABEL = legibleText(
+  RIP_REPORT_BUTTON_TEXT,
+  RIP_REPORT_BUTTON,
+  RIP_REPORT_BACKINGS,
+  'outline',
+);
+
+// The placeholder colour is close to the field's: it is outlined while the field is empty.
+const PLACEHOLDER_OUTLINE = placeholderOutline(
+  RIP_REPORT_PLACEHOLDER,
+  RIP_REPORT_SURFACE,
+  RIP_REPORT_BACKINGS,
+);
 
 interface RipReportFieldProps {
   label: string;
@@ -25,7 +44,13 @@ interface RipReportFieldProps {
 
 /** A text field in the rip report screen's fixed look. */
 export function RipReportTextInput(props: TextInputProps) {
-  return <TextInput placeholderTextColor={RIP_REPORT_PLACEHOLDER} style={ripReportInput.input} {...props} />;
+  return (
+    <TextInput
+      placeholderTextColor={RIP_REPORT_PLACEHOLDER}
+      {...props}
+      style={[ripReportInput.input, props.value ? null : PLACEHOLDER_OUTLINE, props.style]}
+    />
+  );
 }
 
 /** A labelled field of the rip report form. */

@@ -4,6 +4,10 @@ import type { Product } from '../domain';
 import { dollarsPlain } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
 import { PressableButton } from './PressableButton';
+import { backingFor, blend, legibleText, themeBackings } from './textHalo';
+
+// The game badge: the accent at alpha 0x22 over the card.
+const BADGE_ALPHA = '22';
 
 interface SearchResultRowProps {
   product: Product;
@@ -13,6 +17,14 @@ interface SearchResultRowProps {
 
 /** One search hit: the whole row is the button that picks the product. */
 export function SearchResultRow({ product, colors, onSelect }: SearchResultRowProps) {
+  const badgeTint = `${colors.accent}${BADGE_ALPHA}`;
+  // A pale accent gets a plate: the badge is filled with it instead of the tint.
+  const badgePlate = backingFor(
+    colors.accent,
+    blend(colors.accent, colors.cardBg, parseInt(BADGE_ALPHA, 16) / 255),
+    themeBackings(colors),
+    'plate',
+  );
   return (
     <PressableButton
       label={`Select ${product.name}`}
@@ -26,7 +38,9 @@ export function SearchResultRow({ product, colors, onSelect }: SearchResultRowPr
         <Text style={[styles.name, { color: colors.text }]} numberOfLines={2}>
           {product.name}
         </Text>
-        <View style={[styles.badge, { backgroundColor: `${colors.accent}22`, borderColor: colors.accent }]}>
+        <View
+          style={[styles.badge, { backgroundColor: badgePlate ?? badgeTint, borderColor: colors.accent }]}
+        >
           <Text style={[styles.badgeText, { color: colors.accent }]}>{product.game.toUpperCase()}</Text>
         </View>
         <Text style={[styles.setLine, { color: colors.textSecondary }]} numberOfLines={1}>
@@ -35,15 +49,19 @@ export function SearchResultRow({ product, colors, onSelect }: SearchResultRowPr
       </View>
       <View style={styles.prices}>
         <View style={styles.price}>
-          <Text style={[styles.priceLabel, { color: colors.textMuted }]}>MSRP</Text>
+          <Text style={[styles.priceLabel, legibleText(colors.textMuted, colors.cardBg, colors)]}>MSRP</Text>
           <Text style={[styles.priceValue, { color: colors.textSecondary }]}>
             {dollarsPlain(product.msrp)}
           </Text>
         </View>
         {product.pricing ? (
           <View style={styles.price}>
-            <Text style={[styles.priceLabel, { color: colors.textMuted }]}>Market</Text>
-            <Text style={[styles.priceValue, styles.market, { color: colors.accent }]}>
+            <Text style={[styles.priceLabel, legibleText(colors.textMuted, colors.cardBg, colors)]}>
+              Market
+            </Text>
+            <Text
+              style={[styles.priceValue, styles.market, legibleText(colors.accent, colors.cardBg, colors)]}
+            >
               {dollarsPlain(product.pricing.marketPrice)}
             </Text>
           </View>

@@ -2,12 +2,15 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GAME_THEMES, useThemeStore, type GameThemeId } from '../stores/themeStore';
+import { contentColumn } from './contentColumn';
 import { PressableButton } from './PressableButton';
-import { textHalo } from './textHalo';
+import { backingFor, blend, legibleText, themeBackings } from './textHalo';
 
 const BUTTON_SIZE = 40;
 // Text on the accent-coloured Done button is the same dark colour in both modes.
 const ON_ACCENT_TEXT = '#0f0f1e';
+// The current game's row: the accent at alpha 0x22 over the background.
+const CURRENT_ROW_ALPHA = '22';
 
 /** Game picker and dark/light switch floating in the top-right corner of its holder. */
 export function ThemeToggle() {
@@ -26,54 +29,64 @@ export function ThemeToggle() {
   if (pickerOpen) {
     return (
       <View style={[styles.panel, { backgroundColor: colors.background }]}>
-        <Text style={[styles.title, { color: colors.text }]}>Choose Your Game Theme</Text>
-        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-          {GAME_THEMES.map((theme) => {
-            const current = theme.id === game;
-            return (
-              <PressableButton
-                key={theme.id}
-                label={theme.label}
-                accessibilityState={{ selected: current }}
-                onPress={() => handleSelect(theme.id)}
-                style={[
-                  styles.row,
-                  current
-                    ? { borderColor: colors.accent, backgroundColor: `${colors.accent}22` }
-                    : { borderColor: colors.cardBorder, backgroundColor: colors.cardBg },
-                ]}
-              >
-                <Text style={styles.rowEmoji}>{theme.emoji}</Text>
-                <Text style={[styles.rowLabel, { color: colors.text }]} numberOfLines={1}>
-                  {theme.label}
-                </Text>
-                {current ? (
-                  <Text
-                    style={[
-                      styles.check,
-                      { color: colors.accent },
-                      textHalo(colors.accent, colors.background, colors.text),
-                    ]}
-                  >
-                    {'\u2713'}
+        <View style={[contentColumn, styles.panelColumn]}>
+          <Text style={[styles.title, { color: colors.text }]}>Choose Your Game Theme</Text>
+          <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+            {GAME_THEMES.map((theme) => {
+              const current = theme.id === game;
+              return (
+                <PressableButton
+                  key={theme.id}
+                  label={theme.label}
+                  accessibilityState={{ selected: current }}
+                  onPress={() => handleSelect(theme.id)}
+                  style={[
+                    styles.row,
+                    current
+                      ? {
+                          borderColor: colors.accent,
+                          backgroundColor: `${colors.accent}${CURRENT_ROW_ALPHA}`,
+                        }
+                      : { borderColor: colors.cardBorder, backgroundColor: colors.cardBg },
+                  ]}
+                >
+                  <Text style={styles.rowEmoji}>{theme.emoji}</Text>
+                  <Text style={[styles.rowLabel, { color: colors.text }]} numberOfLines={1}>
+                    {theme.label}
                   </Text>
-                ) : null}
-              </PressableButton>
-            );
-          })}
-        </ScrollView>
-        <PressableButton
-          label="Done"
-          onPress={() => setPickerOpen(false)}
-          style={[styles.done, { backgroundColor: colors.accent }]}
-        >
-          <Text style={styles.doneText}>Done</Text>
-        </PressableButton>
+                  {current ? (
+                    <Text
+                      style={[
+                        styles.check,
+                        legibleText(
+                          colors.accent,
+                          blend(colors.accent, colors.background, parseInt(CURRENT_ROW_ALPHA, 16) / 255),
+                          colors,
+                        ),
+                      ]}
+                    >
+                      {'\u2713'}
+                    </Text>
+                  ) : null}
+                </PressableButton>
+              );
+            })}
+          </ScrollView>
+          <PressableButton
+            label="Done"
+            onPress={() => setPickerOpen(false)}
+            style={[styles.done, { backgroundColor: colors.accent }]}
+          >
+            <Text style={styles.doneText}>Done</Text>
+          </PressableButton>
+        </View>
       </View>
     );
   }
 
   const circle = [styles.circle, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }];
+  // A pale accent gets a plate: the mode button's circle is filled with it.
+  const modePlate = backingFor(colors.accent, colors.cardBg, themeBackings(colors), 'plate');
   return (
     <View style={styles.corner}>
       <PressableButton label="Change game theme" onPress={() => setPickerOpen(true)} style={circle}>
@@ -82,17 +95,9 @@ export function ThemeToggle() {
       <PressableButton
         label={`Switch to ${mode === 'dark' ? 'light' : 'dark'} mode`}
         onPress={toggle}
-        style={circle}
+        style={[circle, modePlate ? { backgroundColor: modePlate } : null]}
       >
-        <Text
-          style={[
-            styles.glyph,
-            { color: colors.accent },
-            textHalo(colors.accent, colors.cardBg, colors.text),
-          ]}
-        >
-          {mode === 'dark' ? '\u2600' : '\u263e'}
-        </Text>
+        <Text style={[styles.glyph, { color: colors.accent }]}>{mode === 'dark' ? '\u2600' : '\u263e'}</Text>
       </PressableButton>
     </View>
   );
@@ -127,6 +132,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 24,
     paddingBottom: 20,
+  },
+  panelColumn: {
+    flex: 1,
   },
   title: {
     fontSize: 22,

@@ -5,6 +5,7 @@ import { dollarsPlain } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
 import { HIGHLIGHT_ORANGE } from './communityColors';
 import { PressableButton } from './PressableButton';
+import { legibleText } from './textHalo';
 
 interface TrendingRowProps {
   product: Product;
@@ -38,10 +39,12 @@ export function TrendingRow({ product, rank, colors, onSelect }: TrendingRowProp
         </Text>
         <View style={styles.prices}>
           {typeof marketPrice === 'number' ? (
-            <Text style={styles.market}>{dollarsPlain(marketPrice)}</Text>
+            <Text style={[styles.market, legibleText(HIGHLIGHT_ORANGE, colors.cardBg, colors)]}>
+              {dollarsPlain(marketPrice)}
+            </Text>
           ) : null}
           <Text
-            style={[styles.msrp, { color: colors.textMuted }]}
+            style={[styles.msrp, legibleText(colors.textMuted, colors.cardBg, colors)]}
           >{`MSRP ${dollarsPlain(product.msrp)}`}</Text>
         </View>
       </View>
@@ -73,6 +76,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: '700' },
   setLine: { fontSize: 13 },
   prices: { flexDirection: 'row', alignItems: 'baseline', gap: 10, marginTop: 2 },
-  market: { color: HIGHLIGHT_ORANGE, fontSize: 16, fontWeight: '800' },
+  market: { fontSize: 16, fontWeight: '800' },
   msrp: { fontSize: 13 },
 });

@@ -15,3 +15,10 @@ export const RIP_REPORT_BUTTON_TEXT = '#ffffff';
 export const RIP_REPORT_BUTTON_BUSY = '#3a3a5e';
 /** The message of a report that could not be sent. */
 export const RIP_REPORT_ERROR = '#ff8a80';
+
+/** The colours of this look a text may be given a plate or an outline in, where its own does not stand out. */
+export const RIP_REPORT_BACKINGS: readonly string[] = [
+  RIP_REPORT_BACKGROUND,
+  RIP_REPORT_SURFACE,
+  RIP_REPORT_TEXT,
+];

@@ -80,6 +80,15 @@ describe('openingDistribution from the pull-rate model', () => {
     expect(plain.percentiles).toEqual({ p5: value, p25: value, p50: value, p75: value, p95: value });
   });
 
+  it('keeps its values distinct when a pack count dwarfs the card prices', () => {
+    const absurd = openingDistribution(
+      makeProduct({ packsPerBox: 1e306, chaseCards: [makeChaseCard(0.005, null)] }),
+      null,
+    );
+    expect(absurd.values).toEqual([2.5e305]);
+    expect(absurd.probabilities).toEqual([1]);
+  });
+
   it.each([
     ['the sample box', sample],
     ['a marketplace product', marketplaceLike],

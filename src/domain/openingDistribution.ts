@@ -178,7 +178,13 @@ function modelAtoms(product: Product): { values: number[]; probabilities: number
   grid.forEach((chance, cell) => {
     if (chance <= 0) return;
     // Summed in cents, so that a value such as 9 + 70 comes out as exactly 79.
-    values.push((baseCents + cell * step) / 100);
+    const value = (baseCents + cell * step) / 100;
+    // Next to an absurd base value a few cents vanish in rounding; such cells are one value.
+    if (values.length > 0 && values[values.length - 1] === value) {
+      probabilities[probabilities.length - 1] += chance;
+      return;
+    }
+    values.push(value);
     probabilities.push(chance);
   });
   return { values, probabilities };

@@ -53,6 +53,8 @@ async function showHome() {
       <HomeScreen />
     </SafeAreaProvider>,
   );
+  // The particles join once the first frame is drawn.
+  await screen.findAllByTestId('particle-dot');
 }
 
 const buttonLabels = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);

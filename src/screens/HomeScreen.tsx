@@ -2,12 +2,14 @@ import { useRouter, type Href } from 'expo-router';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AfterFirstFrame } from '../components/AfterFirstFrame';
+import { contentColumn } from '../components/contentColumn';
 import { ParticleBackground } from '../components/ParticleBackground';
 import { PressableButton } from '../components/PressableButton';
 import { RecentScoreRow } from '../components/RecentScoreRow';
 import { ReportPullsButton } from '../components/ReportPullsButton';
 import { ThemeToggle } from '../components/ThemeToggle';
-import { textHalo } from '../components/textHalo';
+import { legibleText } from '../components/textHalo';
 import type { ScoreResult } from '../domain/types';
 import { useScoreStore } from '../stores/scoreStore';
 import { GAME_THEMES, useThemeStore, type ThemeColors } from '../stores/themeStore';
@@ -81,8 +83,11 @@ export function HomeScreen() {
       style={[styles.root, { backgroundColor: colors.background }]}
       edges={['top', 'left', 'right']}
     >
-      <ParticleBackground count={15} />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      {/* The dots start invisible, so the first frame goes without them. */}
+      <AfterFirstFrame>
+        <ParticleBackground count={15} />
+      </AfterFirstFrame>
+      <ScrollView style={styles.scroll} contentContainerStyle={[contentColumn, styles.content]}>
         <View style={styles.titleBlock}>
           {/* The frame fixes the artwork's 2:1 shape; the image is fitted whole inside it. */}
           <View style={styles.titleFrame}>
@@ -120,20 +125,18 @@ export function HomeScreen() {
             >
               <Text style={styles.actionGlyph}>{a.glyph}</Text>
               <Text style={[styles.actionLabel, { color: colors.text }]}>{a.label}</Text>
-              <Text style={[styles.actionSub, { color: colors.textMuted }]}>{a.sub}</Text>
+              <Text style={[styles.actionSub, legibleText(colors.textMuted, colors.cardBg, colors)]}>
+                {a.sub}
+              </Text>
             </PressableButton>
           ))}
         </View>
 
         {shown.length > 0 ? (
           <View style={styles.recent}>
-            <Text
-              style={[
-                styles.sectionTitle,
-                { color: colors.accent },
-                textHalo(colors.accent, colors.background, colors.text),
-              ]}
-            >{`${glyph} Recent Scores`}</Text>
+            <Text style={[styles.sectionTitle, legibleText(colors.accent, colors.background, colors)]}>
+              {`${glyph} Recent Scores`}
+            </Text>
             {shown.map((score, i) => (
               <RecentScoreRow
                 key={keys[i]}
@@ -174,9 +177,6 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   content: {
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
     paddingHorizontal: 18,
     paddingTop: 60,
     paddingBottom: 32,
@@ -243,6 +243,7 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   sectionTitle: {
+    alignSelf: 'flex-start',
     fontSize: 18,
     fontWeight: 'bold',
   },

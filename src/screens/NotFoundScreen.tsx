@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { contentColumn } from '../components/contentColumn';
 import { PressableButton } from '../components/PressableButton';
 import { useThemeStore } from '../stores/themeStore';
 
@@ -11,8 +12,8 @@ export function NotFoundScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Text style={styles.glyph}>🧭</Text>
-      <Text style={[styles.title, { color: colors.text }]}>Nothing to see here</Text>
-      <Text style={[styles.text, { color: colors.textSecondary }]}>
+      <Text style={[contentColumn, styles.title, { color: colors.text }]}>Nothing to see here</Text>
+      <Text style={[contentColumn, styles.text, { color: colors.textSecondary }]}>
         This address leads to no screen of the app.
       </Text>
       <PressableButton

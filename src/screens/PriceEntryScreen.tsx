@@ -1,14 +1,25 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import type { TextStyle } from 'react-native';
 
+import { contentColumn } from '../components/contentColumn';
 import { CardView } from '../components/CardView';
 import { PriceEntryProductCard } from '../components/PriceEntryProductCard';
 import { PressableButton } from '../components/PressableButton';
 import { WalkAwayLine } from '../components/WalkAwayLine';
 import { PriceHistoryChart } from '../components/PriceHistoryChart';
 import { SearchForProductButton } from '../components/SearchForProductButton';
+import { legibleText, placeholderOutline } from '../components/textHalo';
 import type { ChaseCard } from '../domain';
 import { readPrice } from '../numberText';
 import { useScoreStore } from '../stores/scoreStore';
@@ -19,6 +30,8 @@ import { useThemeStore } from '../stores/themeStore';
 const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const NOT_A_PRICE = 'Enter a price like 185 or 185.50';
+// Below this width the calculate button's label takes a smaller size, so that it stays on one line.
+const NARROW_SCREEN = 360;
 
 /**
  * The typed price: a number a score can be computed from (positive and finite: 1e999 is not), null for
@@ -41,11 +54,12 @@ export function PriceEntryScreen() {
   const [priceText, setPriceText] = useState('');
   const [notAPrice, setNotAPrice] = useState(false);
   const [viewedCard, setViewedCard] = useState<ChaseCard | null>(null);
+  const narrow = useWindowDimensions().width < NARROW_SCREEN;
 
   if (!product) {
     return (
       <View style={[styles.screen, { backgroundColor: colors.background }]}>
-        <Text style={[styles.empty, { color: colors.textSecondary }]}>
+        <Text style={[contentColumn, styles.empty, { color: colors.textSecondary }]}>
           No product selected. Go back and search or scan.
         </Text>
         <SearchForProductButton colors={colors} />
@@ -76,15 +90,20 @@ export function PriceEntryScreen() {
       style={[styles.screen, { backgroundColor: colors.background }]}
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
     >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[contentColumn, styles.content]} keyboardShouldPersistTaps="handled">
         <PriceEntryProductCard product={product} colors={colors} onViewCard={setViewedCard} />
         <WalkAwayLine product={product} communityData={communityData} colors={colors} />
 
         <Text style={[styles.prompt, { color: colors.text }]}>What&apos;s your buy price?</Text>
         <View style={[styles.inputRow, { backgroundColor: colors.inputBg, borderColor: colors.inputBorder }]}>
-          <Text style={[styles.dollar, { color: colors.accent }]}>$</Text>
+          <Text style={[styles.dollar, legibleText(colors.accent, colors.inputBg, colors)]}>$</Text>
           <TextInput
-            style={[styles.input, NO_FOCUS_RING, { color: colors.text }]}
+            style={[
+              styles.input,
+              NO_FOCUS_RING,
+              { color: colors.text },
+              priceText === '' ? placeholderOutline(colors.textMuted, colors.inputBg, colors) : null,
+            ]}
             value={priceText}
             onChangeText={changePriceText}
             onSubmitEditing={handleCalculate}
@@ -114,12 +133,18 @@ export function PriceEntryScreen() {
           disabled={disabled}
           style={[styles.button, { backgroundColor: disabled ? colors.cardBorder : colors.accent }]}
         >
-          <Text style={[styles.buttonText, { color: disabled ? colors.textMuted : colors.buttonText }]}>
+          <Text
+            style={[
+              styles.buttonText,
+              narrow && styles.buttonTextNarrow,
+              { color: disabled ? colors.textMuted : colors.buttonText },
+            ]}
+          >
             {isCalculating ? '⏳ Calculating...' : '🔥 Rip it? 📦 Hold it? 🚫 Leave it?'}
           </Text>
         </PressableButton>
 
-        <Text style={[styles.hint, { color: colors.textMuted }]}>
+        <Text style={[styles.hint, legibleText(colors.textMuted, colors.background, colors)]}>
           We&apos;ll score your opportunity based on TCGplayer market data and predicted outcomes.
         </Text>
 
@@ -153,7 +178,14 @@ const styles = StyleSheet.create({
   },
   dollar: { fontSize: 32, fontWeight: '800', marginRight: 6 },
   input: { flex: 1, fontSize: 32, fontWeight: '700', paddingVertical: 12, minWidth: 0 },
-  button: { marginTop: 20, borderRadius: 14, paddingVertical: 18, alignItems: 'center' },
-  buttonText: { fontSize: 17, fontWeight: '800' },
+  button: {
+    marginTop: 20,
+    borderRadius: 14,
+    paddingVertical: 18,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+  },
+  buttonText: { fontSize: 17, fontWeight: '800', textAlign: 'center' },
+  buttonTextNarrow: { fontSize: 15 },
   hint: { fontSize: 12, textAlign: 'center', marginTop: 14, paddingHorizontal: 12, lineHeight: 17 },
 });

@@ -134,6 +134,22 @@ describe('loading', () => {
     }
   });
 
+  it('loads the feed again from the button under the failure text', async () => {
+    config.apiBaseUrl = 'http://127.0.0.1:1/api/v1';
+    try {
+      await render(<PullFeedScreen />);
+      await screen.findByText(FAILED_TEXT);
+    } finally {
+      config.apiBaseUrl = `${server.url}/api/v1`;
+    }
+    backend({ [PAGE_1]: [makePull(0)] });
+    // The button hands back the load's promise: its answer must land inside an act of the test's.
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    await screen.findByText('Collector 0');
+    expect(feedRequests()).toEqual([PAGE_1]);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
   it('keeps the empty text for a feed that really is empty', async () => {
     await showFeed({ [PAGE_1]: [] });
     expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { contentColumn } from '../components/contentColumn';
 import { FeedCard } from '../components/FeedCard';
+import { PressableButton } from '../components/PressableButton';
 import { ReportPullsButton } from '../components/ReportPullsButton';
 import type { PullFeedItem } from '../domain';
 import { useFeedStore } from '../stores/feedStore';
@@ -34,7 +36,7 @@ export function PullFeedScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Text style={[styles.title, { color: colors.text }]}>🎴 Community Pulls</Text>
+      <Text style={[contentColumn, styles.title, { color: colors.text }]}>🎴 Community Pulls</Text>
       <FlatList
         testID="pull-feed"
         data={items}
@@ -48,13 +50,27 @@ export function PullFeedScreen() {
         initialNumToRender={6}
         maxToRenderPerBatch={6}
         windowSize={5}
-        contentContainerStyle={items.length === 0 ? styles.emptyContent : styles.content}
+        contentContainerStyle={[contentColumn, items.length === 0 ? styles.emptyContent : styles.content]}
         ListEmptyComponent={
           <View style={styles.emptyState}>
             <Text style={[styles.empty, { color: colors.textSecondary }]}>
               {loadFailed ? FAILED_TEXT : EMPTY_TEXT}
             </Text>
-            {loadFailed ? null : <ReportPullsButton colors={colors} namesProduct />}
+            {loadFailed ? (
+              // A browser has no pull to refresh: the list is loaded again from here as well.
+              <PressableButton
+                label="Try again"
+                onPress={() => void loadFeed()}
+                style={({ pressed }) => [
+                  styles.retry,
+                  { backgroundColor: colors.buttonBg, opacity: pressed ? 0.75 : 1 },
+                ]}
+              >
+                <Text style={[styles.retryText, { color: colors.buttonText }]}>Try again</Text>
+              </PressableButton>
+            ) : (
+              <ReportPullsButton colors={colors} namesProduct />
+            )}
           </View>
         }
       />
@@ -69,4 +85,6 @@ const styles = StyleSheet.create({
   emptyContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 32 },
   emptyState: { gap: 20 },
   empty: { fontSize: 16, textAlign: 'center', lineHeight: 22 },
+  retry: { alignSelf: 'center', borderRadius: 14, paddingVertical: 12, paddingHorizontal: 24 },
+  retryText: { fontSize: 16, fontWeight: '700' },
 });

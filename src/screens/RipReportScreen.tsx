@@ -2,8 +2,10 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { contentColumn } from '../components/contentColumn';
 import { PressableButton } from '../components/PressableButton';
-import { RipReportField, RipReportTextInput } from '../components/RipReportField';
+import { FORM_PADDING, RipReportAddHitRow } from '../components/RipReportAddHitRow';
+import { RIP_REPORT_BUTTON_LABEL, RipReportField } from '../components/RipReportField';
 import { ripReportFailureText } from '../components/ripReportFailure';
 import {
   RIP_REPORT_BACKGROUND,
@@ -92,21 +94,23 @@ export function RipReportScreen() {
   if (isSubmitted) {
     return (
       <View style={[styles.screen, styles.thanks]}>
-        <Text style={styles.party}>🎉</Text>
-        <Text style={styles.title}>Report Submitted!</Text>
-        <Text style={styles.thanksText}>
-          Thanks for contributing! Your data helps the community make better decisions.
-        </Text>
-        <PressableButton label="Return to home" onPress={() => router.push('/')} style={styles.button}>
-          <Text style={styles.buttonText}>Done</Text>
-        </PressableButton>
+        <View style={[contentColumn, styles.thanksContent]}>
+          <Text style={styles.party}>🎉</Text>
+          <Text style={styles.title}>Report Submitted!</Text>
+          <Text style={styles.thanksText}>
+            Thanks for contributing! Your data helps the community make better decisions.
+          </Text>
+          <PressableButton label="Return to home" onPress={() => router.push('/')} style={styles.button}>
+            <Text style={[styles.buttonText, RIP_REPORT_BUTTON_LABEL]}>Done</Text>
+          </PressableButton>
+        </View>
       </View>
     );
   }
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[contentColumn, styles.form]} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Submit Rip Report</Text>
         {selectedProduct ? <Text style={styles.productName}>{selectedProduct.name}</Text> : null}
 
@@ -147,36 +151,15 @@ export function RipReportScreen() {
           </View>
         ) : null}
 
-        <View style={styles.addRow}>
-          <View style={styles.nameCell}>
-            <RipReportTextInput
-              value={hitName}
-              onChangeText={setHitName}
-              placeholder="Card name"
-              accessibilityLabel="Hit card name"
-            />
-          </View>
-          <View style={styles.smallCell}>
-            <RipReportTextInput
-              value={hitRarity}
-              onChangeText={setHitRarity}
-              placeholder="Rarity"
-              accessibilityLabel="Hit card rarity"
-            />
-          </View>
-          <View style={styles.smallCell}>
-            <RipReportTextInput
-              value={hitValue}
-              onChangeText={setHitValue}
-              placeholder="$"
-              keyboardType="decimal-pad"
-              accessibilityLabel="Hit card estimated value"
-            />
-          </View>
-          <PressableButton label="Add hit" onPress={addHit} style={styles.addButton}>
-            <Text style={styles.addText}>+</Text>
-          </PressableButton>
-        </View>
+        <RipReportAddHitRow
+          name={hitName}
+          rarity={hitRarity}
+          value={hitValue}
+          onChangeName={setHitName}
+          onChangeRarity={setHitRarity}
+          onChangeValue={setHitValue}
+          onAdd={addHit}
+        />
 
         <PressableButton
           label="Submit rip report"
@@ -184,7 +167,9 @@ export function RipReportScreen() {
           disabled={isSubmitting}
           style={[styles.button, isSubmitting && styles.buttonBusy]}
         >
-          <Text style={styles.buttonText}>{isSubmitting ? 'Submitting...' : '📋 Submit Report'}</Text>
+          <Text style={[styles.buttonText, isSubmitting ? null : RIP_REPORT_BUTTON_LABEL]}>
+            {isSubmitting ? 'Submitting...' : '📋 Submit Report'}
+          </Text>
         </PressableButton>
         {failure ? (
           <Text style={styles.failure} accessibilityRole="alert" accessibilityLiveRegion="polite">
@@ -198,7 +183,7 @@ export function RipReportScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: RIP_REPORT_BACKGROUND },
-  form: { padding: 20, gap: 16, paddingBottom: 40 },
+  form: { padding: FORM_PADDING, gap: 16, paddingBottom: 40 },
   title: { color: RIP_REPORT_TEXT, fontSize: 24, fontWeight: '800' },
   productName: { color: RIP_REPORT_LABEL, fontSize: 15, marginTop: -8 },
   sectionTitle: { color: RIP_REPORT_TEXT, fontSize: 18, fontWeight: '700', marginTop: 8 },
@@ -211,20 +196,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 15,
   },
-  addRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  // The name field is twice as wide as each of the two others. The fields sit in plain cells because a
-  // field's own padding would count on top of its share of the row.
-  nameCell: { flex: 2, minWidth: 0 },
-  smallCell: { flex: 1, minWidth: 0 },
-  addButton: {
-    backgroundColor: RIP_REPORT_BUTTON,
-    width: 44,
-    height: 44,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  addText: { color: RIP_REPORT_BUTTON_TEXT, fontSize: 24, fontWeight: '700' },
   button: {
     backgroundColor: RIP_REPORT_BUTTON,
     borderRadius: 14,
@@ -236,7 +207,8 @@ const styles = StyleSheet.create({
   buttonBusy: { backgroundColor: RIP_REPORT_BUTTON_BUSY },
   buttonText: { color: RIP_REPORT_BUTTON_TEXT, fontSize: 17, fontWeight: '700' },
   failure: { color: RIP_REPORT_ERROR, fontSize: 15, lineHeight: 21, textAlign: 'center' },
-  thanks: { alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
+  thanks: { justifyContent: 'center', padding: 32 },
+  thanksContent: { alignItems: 'center', gap: 16 },
   party: { fontSize: 72 },
   thanksText: { color: RIP_REPORT_LABEL, fontSize: 16, textAlign: 'center', lineHeight: 22 },
 });

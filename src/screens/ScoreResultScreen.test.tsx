@@ -19,7 +19,7 @@ const colors = useThemeStore.getState().colors;
 async function showWith(score = makeScore(), product = makeProduct()) {
   useScoreStore.setState({ currentScore: score, selectedProduct: product });
   await render(<ScoreResultScreen />);
-  // The opening odds arrive a moment after the first frame.
+  // The opening odds arrive a moment after the first frame (later on a busy machine).
   await screen.findByTestId('opening-histogram', {}, { timeout: 10_000 });
 }
 

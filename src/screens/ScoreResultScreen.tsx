@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { contentColumn } from '../components/contentColumn';
 import { CardView } from '../components/CardView';
 import { ChaseCardStrip } from '../components/ChaseCardStrip';
 import { OpeningOddsCard } from '../components/OpeningOddsCard';
@@ -38,7 +39,7 @@ export function ScoreResultScreen() {
   if (!score || !product) {
     return (
       <View style={[styles.empty, { backgroundColor: colors.background }]}>
-        <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+        <Text style={[contentColumn, styles.emptyText, { color: colors.textSecondary }]}>
           No score to display. Search for a product first.
         </Text>
         <SearchForProductButton colors={colors} />
@@ -58,7 +59,7 @@ export function ScoreResultScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ParticleBackground count={12} colors={particleColors} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[contentColumn, styles.content]}>
         <View style={[styles.card, { backgroundColor: colors.cardBg, borderColor: colors.cardBorder }]}>
           <Text style={[styles.productName, { color: colors.text }]}>{product.name}</Text>
           <Text style={[styles.productMeta, { color: colors.textSecondary }]}>

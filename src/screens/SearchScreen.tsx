@@ -2,9 +2,11 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { contentColumn } from '../components/contentColumn';
 import { PressableButton } from '../components/PressableButton';
 import { findProducts } from '../components/SearchFallback';
 import { SearchResultRow } from '../components/SearchResultRow';
+import { legibleText, placeholderOutline } from '../components/textHalo';
 import { ERROR_RED } from '../components/verdictColors';
 import type { Product } from '../domain';
 import { useScoreStore } from '../stores/scoreStore';
@@ -52,11 +54,12 @@ export function SearchScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <View style={styles.searchRow}>
+      <View style={[contentColumn, styles.searchRow]}>
         <TextInput
           style={[
             styles.input,
             { backgroundColor: colors.inputBg, borderColor: colors.inputBorder, color: colors.text },
+            query === '' ? placeholderOutline(colors.textMuted, colors.inputBg, colors) : null,
           ]}
           value={query}
           onChangeText={setQuery}
@@ -83,14 +86,16 @@ export function SearchScreen() {
       </View>
 
       {fellBack ? (
-        <Text
-          style={[
-            styles.notice,
-            { color: colors.text, backgroundColor: colors.cardBg, borderColor: colors.cardBorder },
-          ]}
-        >
-          {FELL_BACK}
-        </Text>
+        <View style={[contentColumn, styles.noticeRow]}>
+          <Text
+            style={[
+              styles.notice,
+              { color: colors.text, backgroundColor: colors.cardBg, borderColor: colors.cardBorder },
+            ]}
+          >
+            {FELL_BACK}
+          </Text>
+        </View>
       ) : null}
 
       {isSearching ? (
@@ -100,7 +105,9 @@ export function SearchScreen() {
         </View>
       ) : null}
 
-      {error ? <Text style={[styles.error, { color: ERROR_RED }]}>⚠️ {error}</Text> : null}
+      {error ? (
+        <Text style={[styles.error, legibleText(ERROR_RED, colors.background, colors)]}>⚠️ {error}</Text>
+      ) : null}
 
       {results.length > 0 ? (
         <FlatList
@@ -109,7 +116,7 @@ export function SearchScreen() {
           renderItem={({ item }) => (
             <SearchResultRow product={item} colors={colors} onSelect={handleSelect} />
           )}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[contentColumn, styles.list]}
           keyboardShouldPersistTaps="handled"
         />
       ) : null}
@@ -127,9 +134,8 @@ const styles = StyleSheet.create({
   busyCentred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   busyInline: { alignItems: 'center', paddingVertical: 12, gap: 8 },
   busyText: { fontSize: 14 },
+  noticeRow: { paddingHorizontal: 16, marginBottom: 12 },
   notice: {
-    marginHorizontal: 16,
-    marginBottom: 12,
     borderWidth: 1,
     borderRadius: 12,
     paddingVertical: 10,
@@ -138,6 +144,6 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
   },
-  error: { textAlign: 'center', fontSize: 15, marginTop: 24, paddingHorizontal: 24 },
+  error: { alignSelf: 'center', textAlign: 'center', fontSize: 15, marginTop: 24, marginHorizontal: 24 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
 });

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { contentColumn } from '../components/contentColumn';
 import { TrendingRow } from '../components/TrendingRow';
 import type { Product } from '../domain';
 import { api } from '../services/api';
@@ -80,7 +81,7 @@ export function TrendingScreen() {
         renderItem={({ item, index }) => (
           <TrendingRow product={item} rank={index + 1} colors={colors} onSelect={handleSelect} />
         )}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[contentColumn, styles.list]}
       />
     </View>
   );

@@ -46,6 +46,8 @@ const screens = {
 
 // The result screen's opening odds are worked out a moment after its first frame.
 const oddsDrawn = () => screen.findByTestId('opening-histogram', {}, { timeout: 10_000 });
+// The home screen's particles join once its first frame is drawn.
+const particlesDrawn = () => screen.findAllByTestId('particle-dot');
 
 describe('"Report your pulls"', () => {
   it.each([
@@ -58,6 +60,7 @@ describe('"Report your pulls"', () => {
       useScoreStore.setState({ selectedProduct: PRODUCT, currentScore: makeScore() });
       await render(screens[name]());
       if (name === 'result') await oddsDrawn();
+      if (name === 'home') await particlesDrawn();
       const button = await screen.findByRole('button', { name: REPORT });
       expect(within(button).getByText('📝 Report your pulls')).toBeTruthy();
       expect(within(button).queryByText(`for ${PRODUCT.name}`) !== null).toBe(namesProduct);
@@ -71,6 +74,7 @@ describe('"Report your pulls"', () => {
     async (name) => {
       await render(screens[name]());
       await screen.findByText(name === 'home' ? 'Rip it, Hold it, or Leave it!' : /^No pulls yet/);
+      if (name === 'home') await particlesDrawn();
       expect(screen.queryByRole('button', { name: REPORT })).toBeNull();
     },
   );
