@@ -53,6 +53,11 @@ describe('writes that arrive together on SQLite', () => {
 
   it('keep writes that arrive one at a time apart', async () => {
     expect(await handle.transact(count('2026-02-02', 0))).toBe(0);
-    await expect(handle.transact(count('2026-02-02', 0))).rejects.toThrow(/UNIQUE/);
+    // Matched by message: the driver's error class belongs to whichever test file first loaded the
+    // native module in this worker, so it need not be this file's Error.
+    await expect(handle.transact(count('2026-02-02', 0))).rejects.toHaveProperty(
+      'message',
+      expect.stringMatching(/UNIQUE/),
+    );
   });
 });
