@@ -256,6 +256,25 @@ describe('calculateScores on the sample booster box', () => {
     expect(result.purchasePrice).toBe(185);
   });
 
+  it('reads each call its own clock and price age when calls alternate between them', () => {
+    const clocks = [CLOCK, new Date('2025-06-20T08:30:00.000Z')];
+    const ages = ['2025-06-01T06:00:00.000Z', '2025-04-01T06:00:00.000Z'];
+    const results = [0, 1, 0, 1].map((i) =>
+      calculateScores(
+        makeInput({ product: makeProduct({ pricing: makePricing({ lastUpdated: ages[i] }) }) }),
+        clocks[i],
+      ),
+    );
+    expect(results.map((result) => result.calculatedAt)).toEqual([
+      '2025-06-01T12:00:00.000Z',
+      '2025-06-20T08:30:00.000Z',
+      '2025-06-01T12:00:00.000Z',
+      '2025-06-20T08:30:00.000Z',
+    ]);
+    // Six hours old, then eighty days.
+    expect(results.map((result) => result.confidence.dataFreshness)).toEqual([100, 30, 100, 30]);
+  });
+
   it('stamps the result with the current time by default', () => {
     const before = Date.now();
     const stamp = Date.parse(calculateScores(makeInput()).calculatedAt);

@@ -54,10 +54,23 @@ export function normalizeLinear(x: number, low: number, high: number): number {
   return normalize(x, low, high);
 }
 
+// One product is often scored many times in a row (the walk-away price, a list of prices): the last
+// time text read and the last time stamp written are kept, as parsing and writing them cost more
+// than most of the rules.
+let lastTimeText: string | undefined;
+let lastTimeMs = NaN;
+let lastStampMs = NaN;
+let lastStamp = '';
+
 function toMillis(value: string | number | Date): number {
   if (value instanceof Date) return value.getTime();
   if (typeof value === 'number') return value;
-  return Date.parse(value);
+  if (typeof value !== 'string') return Date.parse(value);
+  if (value !== lastTimeText) {
+    lastTimeMs = Date.parse(value);
+    lastTimeText = value;
+  }
+  return lastTimeMs;
 }
 
 /** Absolute distance between two timestamps in days (fractional); NaN when either does not parse. */
@@ -327,7 +340,12 @@ export function determineRecommendation(
 function timestamp(now: Date): string {
   // toISOString throws on an invalid date; fall back to the real clock.
   const valid = now instanceof Date && !Number.isNaN(now.getTime()) ? now : new Date();
-  return isoTimestamp(valid);
+  const ms = valid.getTime();
+  if (ms !== lastStampMs) {
+    lastStamp = isoTimestamp(valid);
+    lastStampMs = ms;
+  }
+  return lastStamp;
 }
 
 /** Scores one product at one price. Never throws: malformed input still yields a result. */
