@@ -300,6 +300,26 @@ describe('community statistics of the selected product', () => {
     expect(store().communityOpeningValues).toHaveLength(7);
   });
 
+  it('clears the statistics of the product before, and fetches them anew, when a recent score is opened', async () => {
+    const held = heldReplies(isCommunity);
+    backend(held.responder);
+    store().setProduct(makeProduct({ id: 'tcgp-1' }));
+    held.release(0, statistics(9));
+    await until(() => store().communityData !== null);
+    store().setPurchasePrice(185);
+    store().calculateScore();
+    store().setProduct(makeProduct({ id: 'tcgp-2' }));
+    held.release(1, statistics(3));
+    await until(() => store().communityData?.totalReports === 3);
+
+    store().openRecentScore(0);
+    expect(store()).toMatchObject({ communityData: null, communityOpeningValues: [] });
+    await until(() => communityRequests().length === 3);
+    held.release(2, statistics(9));
+    await until(() => store().communityData?.totalReports === 9);
+    expect(store().communityOpeningValues).toHaveLength(9);
+  });
+
   it('drops statistics that arrive after the selection was cleared', async () => {
     const held = heldReplies(isCommunity);
     backend(held.responder);

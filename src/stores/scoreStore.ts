@@ -89,19 +89,23 @@ function lookUpCommunity(
   );
 }
 
+/** Another product's statistics never stay beside a newly selected one. */
+function communityFor(product: Product, get: () => ScoreState) {
+  return get().selectedProduct?.id === product.id ? {} : { communityData: null, communityOpeningValues: [] };
+}
+
 export const useScoreStore = create<ScoreState>()((set, get) => ({
   ...initialState,
 
   setProduct: (product) => {
     const hasPricing = product.pricing != null;
     if (product.pricing != null) cacheMarketData(product.id, product.pricing);
-    const sameProduct = get().selectedProduct?.id === product.id;
     set({
+      ...communityFor(product, get),
       selectedProduct: product,
       currentScore: null,
       error: null,
       marketDataStatus: hasPricing ? 'fresh' : 'unavailable',
-      ...(sameProduct ? {} : { communityData: null, communityOpeningValues: [] }),
     });
     lookUpCommunity(product, get, set);
 
@@ -188,12 +192,14 @@ export const useScoreStore = create<ScoreState>()((set, get) => ({
     const product = Number.isInteger(index) ? recentProducts[index] : undefined;
     if (!score || !product) return false;
     set({
+      ...communityFor(product, get),
       selectedProduct: product,
       purchasePrice: score.purchasePrice,
       currentScore: score,
       error: null,
       marketDataStatus: product.pricing != null ? 'fresh' : 'unavailable',
     });
+    lookUpCommunity(product, get, set);
     return true;
   },
 }));
