@@ -15,7 +15,12 @@ export interface ProductCommunity {
   openingValues: number[];
 }
 
-/** Adds rows to the running totals (a statement of its own, or part of a larger one). */
+/**
+ * Adds rows to the running totals (a statement of its own, or part of a larger one), in the
+ * transaction that stores their reports. The increments are relative to the stored row, so reports
+ * stored at the same time all count (PostgreSQL locks the row for the upsert, SQLite takes one
+ * writer at a time).
+ */
 export function addTotalsTo(db: QueryCreator<Database>, rows: Insertable<ProductCommunityTable>[]) {
   return db
     .insertInto('product_community')
@@ -50,19 +55,6 @@ export function communityRow(report: {
     opening_value_sum: report.estimatedTotalValue,
     profitable_count: report.estimatedTotalValue > report.purchasePrice ? 1 : 0,
   };
-}
-
-/**
- * Adds one real report to its product's running totals, in one of their shards. Call it in the
- * transaction that stores the report: the increments are relative to the stored row, so reports
- * stored at the same time all count (PostgreSQL locks the row for the upsert, SQLite takes one
- * writer at a time).
- */
-export async function addToCommunity(
-  trx: Db,
-  report: { productId: string; purchasePrice: number; estimatedTotalValue: number },
-): Promise<void> {
-  await addTotals(trx, { rows: [communityRow(report)] });
 }
 
 const totalsOf = compiledQuery<

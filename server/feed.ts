@@ -99,23 +99,25 @@ async function withLikesOf(db: Db, items: readonly FeedItem[], identityId: strin
 }
 
 // Newest pulls first; the pulls of one report keep the order in which they were reported.
-const feedPage = compiledQuery<{ limit: number; offset: number }, PullRow>((db, p) =>
-  pullsWithProducts(db)
+function newestFirst(pulls: ReturnType<typeof pullsWithProducts>, limit: number, offset: number) {
+  return pulls
     .orderBy('pulls.created_at', 'desc')
     .orderBy('pulls.report_id')
     .orderBy('pulls.position')
-    .limit(p.value('limit'))
-    .offset(p.value('offset')),
+    .limit(limit)
+    .offset(offset);
+}
+
+const feedPage = compiledQuery<{ limit: number; offset: number }, PullRow>((db, p) =>
+  newestFirst(pullsWithProducts(db), p.value('limit'), p.value('offset')),
 );
 
 const gameFeedPage = compiledQuery<{ game: string; limit: number; offset: number }, PullRow>((db, p) =>
-  pullsWithProducts(db)
-    .where('pulls.game', '=', p.value('game'))
-    .orderBy('pulls.created_at', 'desc')
-    .orderBy('pulls.report_id')
-    .orderBy('pulls.position')
-    .limit(p.value('limit'))
-    .offset(p.value('offset')),
+  newestFirst(
+    pullsWithProducts(db).where('pulls.game', '=', p.value('game')),
+    p.value('limit'),
+    p.value('offset'),
+  ),
 );
 
 /** Newest pulls first; the pulls of one report keep the order in which they were reported. */

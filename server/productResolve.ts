@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { productSchema, type Product } from '../src/domain';
 import type { Db } from './db/connection';
 import { insertPricingAndChaseCards, productColumns } from './productDetails';
-import { findProductById } from './products';
+import { findProductByExternalId } from './products';
 
 /** Catalogue products are seeded, never made by a resolve. */
 export const CATALOGUE_PREFIX = 'local-';
@@ -20,15 +20,6 @@ export const resolveProductSchema = productSchema.extend({ id: outsideIdSchema }
 
 export type ProductRecord = z.infer<typeof resolveProductSchema>;
 
-async function findByOutsideId(db: Db, outsideId: string): Promise<Product | null> {
-  const row = await db
-    .selectFrom('products')
-    .select('id')
-    .where('external_id', '=', outsideId)
-    .executeTakeFirst();
-  return row ? findProductById(db, row.id) : null;
-}
-
 /**
  * The stored product with this outside identity; a marketplace product not stored yet is stored
  * first, with its pricing and chase cards, under a new UUID. A stored product is answered as it is
@@ -39,7 +30,7 @@ export async function resolveProduct(
   record: ProductRecord,
   now: Date = new Date(),
 ): Promise<{ product: Product; created: boolean } | null> {
-  const existing = await findByOutsideId(db, record.id);
+  const existing = await findProductByExternalId(db, record.id);
   if (existing) return { product: existing, created: false };
   if (record.id.startsWith(CATALOGUE_PREFIX)) return null;
 
@@ -66,7 +57,7 @@ export async function resolveProduct(
     await insertPricingAndChaseCards(trx, id, record, record.pricing?.lastUpdated ?? storedAt);
     return true;
   });
-  const product = await findByOutsideId(db, record.id);
+  const product = await findProductByExternalId(db, record.id);
   // The row cannot go away once stored: products are never deleted.
   if (!product) throw new Error(`Product ${record.id} vanished after it was stored`);
   return { product, created };

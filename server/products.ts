@@ -44,7 +44,7 @@ function toProduct(row: ProductRow, pricing: ProductPricing | null, chaseCards: 
   return {
     id: row.id,
     name: row.name,
-    // Only the seeding writes products, and it writes members of the enumerations.
+    // The seeding and the product rule of a resolve admit members of the enumerations only.
     game: row.game as TcgGame,
     category: row.category as ProductCategory,
     setCode: row.set_code,
@@ -86,6 +86,16 @@ async function assemble(db: Db, rows: ProductRow[]): Promise<Product[]> {
 
 export async function findProductById(db: Db, id: string): Promise<Product | null> {
   const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? ((await assemble(db, [row]))[0] ?? null) : null;
+}
+
+/** The product stored under an outside identity ("tcgp-…", "local-…"). */
+export async function findProductByExternalId(db: Db, externalId: string): Promise<Product | null> {
+  const row = await db
+    .selectFrom('products')
+    .selectAll()
+    .where('external_id', '=', externalId)
+    .executeTakeFirst();
   return row ? ((await assemble(db, [row]))[0] ?? null) : null;
 }
 

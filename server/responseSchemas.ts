@@ -1,6 +1,7 @@
-// Shapes of the answers of the busiest routes, from which the framework builds a serialiser per
-// route. Each lists every field its record has, in the record's own order, so that an answer is
-// the same text as before, field for field; a field left out here would be dropped.
+// Shapes of the answers of the busiest routes and of the records they carry, from which the
+// framework builds a serialiser. Each lists every field its record has, in the record's own order,
+// so that an answer is the same text as before, field for field; a field left out here would be
+// dropped. Feed and trending answers are joined from the texts of their records (answerText.ts).
 
 const string = { type: 'string' } as const;
 const number = { type: 'number' } as const;
@@ -24,16 +25,6 @@ export const feedItem = {
     productId: string,
     imageUrl: nullableString,
   },
-} as const;
-
-export const feedPageAnswer = {
-  type: 'object',
-  properties: { items: { type: 'array', items: feedItem }, page: number, limit: number },
-} as const;
-
-export const feedItemsAnswer = {
-  type: 'object',
-  properties: { items: { type: 'array', items: feedItem } },
 } as const;
 
 export const likeAnswer = {
@@ -87,11 +78,6 @@ export const product = {
     pricing,
     chaseCards: { type: 'array', items: chaseCard },
   },
-} as const;
-
-export const productsAnswer = {
-  type: 'object',
-  properties: { products: { type: 'array', items: product } },
 } as const;
 
 const ripReportHit = {

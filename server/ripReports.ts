@@ -249,6 +249,3 @@ export function listProductReports(db: Db, productId: string, paging: Paging): P
 export function listReportsBy(db: Db, reporterId: string, paging: Paging): Promise<RipReport[]> {
   return listReports(db, { reporterId }, paging);
 }
-
-// The statistics are kept as running totals beside the reports.
-export { communityDataFor } from './community';

@@ -1,6 +1,6 @@
 import { calculateScores, type Product, type ScoreResult } from '../src/domain';
 import type { Db } from './db/connection';
-import { communityDataFor } from './ripReports';
+import { communityDataFor } from './community';
 
 /**
  * Whole calendar months from the release to now, in UTC (a server has no user time zone);

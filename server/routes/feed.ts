@@ -5,14 +5,14 @@ import type { RouteContext } from './context';
 import { notFound } from '../errors';
 import { toggleLike, listFeed, trendingPulls } from '../feed';
 import { identityOf } from '../identity';
-import { feedItem, feedItemsAnswer, feedPageAnswer, likeAnswer } from '../responseSchemas';
+import { feedItem, likeAnswer } from '../responseSchemas';
 import { recordsText, sendJsonText } from './answerText';
 import { numbersInQuery, parseWith } from '../validation';
 import { idParamsSchema, PAGING_FIELDS } from './params';
 
 export function feedRoutes(app: FastifyInstance, { db, now, caches }: RouteContext): void {
   // Written from the texts of the items, which most answers share: `{ items, page, limit }`.
-  app.get('/feed', { schema: { response: { 200: feedPageAnswer } } }, async (request, reply) => {
+  app.get('/feed', async (request, reply) => {
     const query = parseWith(pullFeedQuerySchema, numbersInQuery(request.query, PAGING_FIELDS), 'query');
     const items = await listFeed(db, query, identityOf(request).id, caches.feedPages);
     const text = recordsText(reply, feedItem, items);
@@ -20,7 +20,7 @@ export function feedRoutes(app: FastifyInstance, { db, now, caches }: RouteConte
   });
 
   // `{ items }`, written the same way.
-  app.get('/feed/trending', { schema: { response: { 200: feedItemsAnswer } } }, async (request, reply) => {
+  app.get('/feed/trending', async (request, reply) => {
     const items = await trendingPulls(db, identityOf(request).id, now(), caches.trendingPulls);
     return sendJsonText(reply, `{"items":[${recordsText(reply, feedItem, items)}]}`);
   });

@@ -4,6 +4,7 @@ import { HttpError } from '../errors';
 import { createMarketplaceRelay, type MarketplaceRelayOptions } from '../marketplace/relay';
 import { checkAccept, readRelayedSearch } from '../marketplace/requestShapes';
 import { observationsFromSearchAnswer, recordObservations } from '../priceHistory';
+import { sendJsonText } from './answerText';
 import type { RouteContext } from './context';
 
 const SEARCH_PATH = '/marketplace/v1/search/request';
@@ -35,7 +36,7 @@ export function marketplaceRoutes(
     checkAccept(request.headers.accept);
     const search = readRelayedSearch(request.query, request.body);
     const text = await relay.answer(search);
-    return reply.type('application/json; charset=utf-8').send(text);
+    return sendJsonText(reply, text);
   });
 
   // OPTIONS stays with the CORS preflight.

@@ -4,7 +4,7 @@ import { barcodeScanSchema, productSearchSchema } from '../../src/domain';
 import type { RouteContext } from './context';
 import { notFound } from '../errors';
 import { findProductByBarcode, findProductById, searchProducts, trendingProducts } from '../products';
-import { product, productsAnswer } from '../responseSchemas';
+import { product } from '../responseSchemas';
 import { recordsText, sendJsonText } from './answerText';
 import { numbersInQuery, parseWith } from '../validation';
 import { idParamsSchema, PAGING_FIELDS } from './params';
@@ -17,14 +17,10 @@ export function productRoutes(app: FastifyInstance, { db, now, caches }: RouteCo
   });
 
   // `{ products }`, written from the texts of the kept products.
-  app.get(
-    '/products/trending',
-    { schema: { response: { 200: productsAnswer } } },
-    async (_request, reply) => {
-      const products = await trendingProducts(db, now(), caches.trendingProducts);
-      return sendJsonText(reply, `{"products":[${recordsText(reply, product, products)}]}`);
-    },
-  );
+  app.get('/products/trending', async (_request, reply) => {
+    const products = await trendingProducts(db, now(), caches.trendingProducts);
+    return sendJsonText(reply, `{"products":[${recordsText(reply, product, products)}]}`);
+  });
 
   // An unknown barcode is an answer, not a failure: the scan screen says the product was not found.
   app.get('/products/barcode/:barcode', async (request) => {
