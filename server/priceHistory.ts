@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import { MAX_AMOUNT } from '../src/domain';
 import type { Db } from './db/connection';
 import type { PriceDaysTable, PriceObservationsTable } from './db/schema';
 import type { ScoreReport } from './scoreReportSchema';
@@ -24,8 +25,6 @@ export interface PricePoint {
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
-// Above this a price is a data error, not a sealed product's price.
-const MAX_PRICE = 1_000_000;
 /** Score reports timed further from the server's clock than this tell nothing about today's price. */
 const REPORT_CLOCK_TOLERANCE_MS = DAY_MS;
 
@@ -33,7 +32,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** A price worth keeping: a finite number above 0 and up to a million; anything else counts as unknown. */
 function plausiblePrice(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= MAX_PRICE
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= MAX_AMOUNT
     ? value
     : null;
 }

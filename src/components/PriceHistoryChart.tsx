@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
@@ -43,8 +43,14 @@ interface PriceHistoryChartProps {
   colors: ThemeColors;
 }
 
-/** "Market price, 90 days": the daily last price as a line over its low–high band, and its changes. */
-export function PriceHistoryChart({ productId, colors }: PriceHistoryChartProps) {
+/**
+ * "Market price, 90 days": the daily last price as a line over its low–high band, and its changes.
+ * Kept as drawn while the price above it is typed.
+ */
+export const PriceHistoryChart = memo(function PriceHistoryChart({
+  productId,
+  colors,
+}: PriceHistoryChartProps) {
   const points = usePriceHistory(productId);
   const [plotWidth, setPlotWidth] = useState(0);
   if (points === null) return null;
@@ -137,7 +143,7 @@ export function PriceHistoryChart({ productId, colors }: PriceHistoryChartProps)
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 16, padding: 16, marginTop: 20 },

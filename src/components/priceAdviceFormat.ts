@@ -1,10 +1,10 @@
 // The texts of the price advice: the walk-away price and the odds of an opening.
 import type { ChaseCardChance, HistogramBin, OpeningDistribution } from '../domain';
 import { chanceAtLeast } from '../domain';
-import { dollarsCents, dollarsPlain, dollarsWhole, formatPlain } from '../money';
+import { dollarsCents, dollarsPlain, dollarsWhole, formatPlain, formatWhole } from '../money';
 
-export const LEAVE_AT_ANY_PRICE = 'Leave at any price';
-export const NO_PRICE_LIMIT = 'No price limit up to $100,000';
+const LEAVE_AT_ANY_PRICE = 'Leave at any price';
+const NO_PRICE_LIMIT = 'No price limit up to $100,000';
 
 /** The walk-away price after its lead-in; 0 and null have texts of their own. */
 export function walkAwayText(price: number | null, lead: string): string {
@@ -14,8 +14,8 @@ export function walkAwayText(price: number | null, lead: string): string {
 }
 
 /** A chance as a whole percentage, halves upward. */
-export function percentText(chance: number): string {
-  return `${Math.round(chance * 100)}%`;
+function percentText(chance: number): string {
+  return `${formatWhole(chance * 100)}%`;
 }
 
 /** The fee as a percentage, free of binary noise (0.13 × 100 is 13.000000000000002). */

@@ -1,6 +1,7 @@
 import {
   BASE_VALUE_PER_PACK,
   DEFAULT_PACKS_PER_BOX,
+  hasCommunityStatistics,
   MIN_COMMUNITY_REPORTS,
   UNKNOWN_PULL_RATE_WEIGHT,
 } from './predictions';
@@ -246,7 +247,7 @@ function usableOpeningValues(
   communityData: CommunityData | null,
   openingValues: readonly number[] | undefined,
 ): number[] | null {
-  if (communityData === null || !(communityData.totalReports >= MIN_COMMUNITY_REPORTS)) return null;
+  if (!hasCommunityStatistics({ communityData })) return null;
   const usable = (openingValues ?? []).filter((value) => Number.isFinite(value) && value >= 0);
   // A handful of values describes no spread, whatever the report count says.
   return usable.length >= MIN_COMMUNITY_REPORTS ? usable : null;

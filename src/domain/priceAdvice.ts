@@ -2,7 +2,7 @@ import { calculateScores } from './scoring';
 import type { ScoreInput } from './types';
 
 /** The highest price the walk-away search considers: $100,000, in cents. */
-export const WALK_AWAY_MAX_CENTS = 10_000_000;
+const WALK_AWAY_MAX_CENTS = 10_000_000;
 
 function leavesAt(input: ScoreInput, cents: number, now: Date): boolean {
   return calculateScores({ ...input, purchasePrice: cents / 100 }, now).recommendation === 'leave';

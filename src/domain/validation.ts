@@ -12,10 +12,11 @@ const pageSchema = z.number().int().positive().default(1);
 const limitSchema = z.number().int().min(1).max(50).default(20);
 const productIdSchema = z.string().uuid();
 const purchasePriceSchema = z.number().finite().positive().max(100000);
-// Values are summed and averaged across reports: a bound keeps every aggregate finite on both
-// databases, far above anything a sealed product yields.
-export const MAX_REPORTED_AMOUNT = 1_000_000;
-const amountSchema = z.number().finite().min(0).max(MAX_REPORTED_AMOUNT);
+// Every amount taken in, price or reported value, is finite and at most this. Values are summed and
+// averaged across reports: the bound keeps every aggregate finite on both databases, far above
+// anything a sealed product yields.
+export const MAX_AMOUNT = 1_000_000;
+const amountSchema = z.number().finite().min(0).max(MAX_AMOUNT);
 
 // Pictures are shown to other users: only web addresses, no javascript: or data: schemes.
 const webUrlSchema = z
@@ -76,12 +77,11 @@ export type PullFeedQuery = z.infer<typeof pullFeedQuerySchema>;
 
 // The whole Product record, as the app holds it, for the backend to take in products it does not know
 // yet. Every text and list is bounded, and every price is finite and at most 1,000,000.
-const PRODUCT_PRICE_LIMIT = 1_000_000;
-const productPriceSchema = z.number().finite().min(0).max(PRODUCT_PRICE_LIMIT);
+const productPriceSchema = amountSchema;
 const timestampTextSchema = z.string().max(40);
 const productImageSchema = z.string().max(2048).pipe(webUrlSchema).nullable();
 
-export const productPricingSchema = z.object({
+const productPricingSchema = z.object({
   productId: z.string().max(100),
   marketPrice: productPriceSchema.positive(),
   lowPrice: productPriceSchema,
@@ -91,7 +91,7 @@ export const productPricingSchema = z.object({
   lastUpdated: timestampTextSchema,
 });
 
-export const chaseCardSchema = z.object({
+const chaseCardSchema = z.object({
   id: z.string().min(1).max(100),
   productId: z.string().max(100),
   cardName: z.string().max(200),

@@ -1,5 +1,5 @@
 import { config } from '../config';
-import type { Product, ProductCategory, ProductPricing, TcgGame } from '../domain';
+import { MAX_AMOUNT, type Product, type ProductCategory, type ProductPricing, type TcgGame } from '../domain';
 import { withTimeout } from './timeout';
 
 /** The JSON body of a marketplace search; keys are sent in this order. */
@@ -144,12 +144,12 @@ export function formatProductId(value: unknown): string | null {
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
-/** The highest price the app takes from the marketplace; anything above it is a fault of the answer. */
-export const MAX_MARKETPLACE_PRICE = 1_000_000;
-
-/** A marketplace price as read: a finite number up to MAX_MARKETPLACE_PRICE; anything else counts as absent. */
+/**
+ * A marketplace price as read: a finite number up to the largest amount the app takes in; anything
+ * else counts as absent (a fault of the answer).
+ */
 export function readMarketplacePrice(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value <= MAX_MARKETPLACE_PRICE ? value : null;
+  return typeof value === 'number' && Number.isFinite(value) && value <= MAX_AMOUNT ? value : null;
 }
 
 /** A price derived from another; one that is not finite counts as absent. */

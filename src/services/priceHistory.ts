@@ -1,4 +1,4 @@
-import { api, pathSegment, type ApiClient } from './api';
+import { api, pathSegment } from './api';
 
 /** One UTC day of a product's market prices: the low–high band where known and the day's last price. */
 export interface PricePoint {
@@ -32,11 +32,7 @@ export function readPricePoints(answer: unknown): PricePoint[] {
 }
 
 /** A product's daily market prices over the last `days` days, from the backend. */
-export async function fetchPriceHistory(
-  productId: string,
-  days = 90,
-  client: ApiClient = api,
-): Promise<PricePoint[]> {
-  const answer = await client.request(`/products/${pathSegment(productId)}/price-history?days=${days}`);
+export async function fetchPriceHistory(productId: string, days = 90): Promise<PricePoint[]> {
+  const answer = await api.request(`/products/${pathSegment(productId)}/price-history?days=${days}`);
   return readPricePoints(answer);
 }
