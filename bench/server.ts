@@ -20,6 +20,7 @@ import { Client } from 'pg';
 
 import { openDatabase, POSTGRES_MIGRATION_LOCK, type DatabaseConfig } from '../server/db/connection';
 import { seedCatalogue } from '../server/db/seed';
+import { ripReport } from '../server/testing/harness';
 import { productSearchBody } from '../server/testing/marketplaceBodies';
 import type { ServerOptions } from '../server/app';
 import type { BareAnswer, ChildKind } from './serverChild';
@@ -139,21 +140,7 @@ function ripReportTarget({ productId }: Ids): Target {
     name: 'POST /rip-reports',
     method: 'POST',
     path: '/api/v1/rip-reports',
-    body: JSON.stringify({
-      productId,
-      purchasePrice: 185,
-      packsOpened: 36,
-      hits: [
-        {
-          cardName: 'Charizard ex #199 SAR',
-          rarity: 'Special Art Rare',
-          estimatedValue: 210,
-          imageUrl: null,
-        },
-      ],
-      estimatedTotalValue: 320,
-      isPublic: true,
-    }),
+    body: JSON.stringify(ripReport(productId)),
   };
 }
 

@@ -3,11 +3,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { button, field, press, text, typeInto, visible } from './support/appPage';
+import { button, field, press, searchFor, text, typeInto, visible } from './support/appPage';
 import { GAME_THEMES, type GameThemeId } from '../src/stores/themeStore';
 import { startStack, type Stack } from './support/stack';
 import { appSession } from './support/session';
-import { backendAnswer, enterPrice, searchFor, textAround } from './support/steps';
+import { backendAnswer, enterPrice, textAround } from './support/steps';
 
 jest.setTimeout(180_000);
 

@@ -21,12 +21,12 @@ import {
 import { DISPLAYED_CARD_NAMES, SET_151, STUB_CARDS } from './support/marketplaceStub';
 import { startStack, type Stack } from './support/stack';
 import { appSession } from './support/session';
+import { enterPrice } from './support/steps';
 
 jest.setTimeout(120_000);
 
 const SCREENSHOTS = path.join(__dirname, 'screenshots');
 const BOX_151 = 'Scarlet & Violet 151 Booster Box';
-const CALCULATE = 'Calculate Rip, Hold, or Leave score';
 const FEED_EMPTY = 'No pulls yet. Be the first to submit a rip report!';
 
 let stack: Stack;
@@ -41,12 +41,6 @@ afterAll(async () => {
 });
 
 const launch = () => session.launch();
-
-async function enterPrice(page: Page, price: string): Promise<void> {
-  await typeInto(page, 'Enter purchase price', price);
-  await press(page, CALCULATE);
-  await visible(button(page, 'Share your score result'));
-}
 
 async function visibleTexts(page: Page, pattern: RegExp): Promise<string[]> {
   const all = await page.getByText(pattern).locator('visible=true').allInnerTexts();

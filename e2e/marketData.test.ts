@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { PriceObservation } from '../server/priceHistory';
 import { GAME_THEMES, type GameThemeId, type ThemeMode } from '../src/stores/themeStore';
-import { button, press, text, typeInto, visible } from './support/appPage';
+import { button, press, searchFor, text, visible } from './support/appPage';
 import { drawnTexts, illegible } from './support/contrast';
 import { DISPLAYED_CARD_NAMES } from './support/marketplaceStub';
 import { startStack, type Stack } from './support/stack';
@@ -57,9 +57,7 @@ afterAll(async () => {
 const launch = () => session.launch();
 
 async function openPriceEntryOf151(page: Page): Promise<void> {
-  await press(page, 'Search for a product');
-  await typeInto(page, 'Search for TCG products', '151');
-  await press(page, 'Submit search');
+  await searchFor(page, '151');
   await press(page, `Select ${BOX_151}`);
   await visible(text(page, CHART_TITLE));
 }

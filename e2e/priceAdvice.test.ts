@@ -8,10 +8,11 @@ import { contrastRatio } from '../src/components/textHalo';
 import { LOCAL_PRODUCTS } from '../src/services/localCatalogue';
 import { scoreInputFor } from '../src/stores/scoreInputFor';
 import { buildColors, GAME_THEMES, type GameThemeId, type ThemeMode } from '../src/stores/themeStore';
-import { button, press, text, typeInto, visible } from './support/appPage';
+import { press, searchFor, text, visible } from './support/appPage';
 import { drawnTexts, hexOf, illegible } from './support/contrast';
 import { appSession } from './support/session';
 import { startStack, type Stack } from './support/stack';
+import { enterPrice } from './support/steps';
 
 jest.setTimeout(120_000);
 
@@ -31,23 +32,17 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  await session.current()?.close();
-  await stack?.marketplace.start();
   await stack?.stop();
 });
 
 async function openPriceEntry(page: Page): Promise<void> {
-  await press(page, 'Search for a product');
-  await typeInto(page, 'Search for TCG products', '151');
-  await press(page, 'Submit search');
+  await searchFor(page, '151');
   await press(page, `Select ${BOX_151}`);
   await visible(text(page, 'Enter Your Price'));
 }
 
 async function openResult(page: Page): Promise<void> {
-  await typeInto(page, 'Enter purchase price', String(PRICE));
-  await press(page, 'Calculate Rip, Hold, or Leave score');
-  await visible(button(page, 'Share your score result'));
+  await enterPrice(page, String(PRICE));
 }
 
 const chart = (page: Page) => page.getByRole('img', { name: /^Histogram of opening values/ });

@@ -17,6 +17,8 @@ import {
 import { Gate } from './support/gate';
 import { startStack, type Stack } from './support/stack';
 import { appSession } from './support/session';
+import { BOX_151, FEED_EMPTY, FEED_FAILED, FELL_BACK, NOT_A_PRICE } from './support/screenWalk';
+import { CALCULATE, enterPrice } from './support/steps';
 
 jest.setTimeout(120_000);
 
@@ -25,13 +27,7 @@ const TIMEOUT_MS = 2000;
 // Long enough for a request to hit the limit and for the screen to show what follows.
 const AFTER_TIMEOUT = TIMEOUT_MS + 8000;
 
-const BOX_151 = 'Scarlet & Violet 151 Booster Box';
 const BOX_151_BARCODE = '820650853463';
-const CALCULATE = 'Calculate Rip, Hold, or Leave score';
-const NOT_A_PRICE = 'Enter a price like 185 or 185.50';
-const FELL_BACK = 'Marketplace unreachable — showing the built-in catalogue';
-const FEED_FAILED = "Couldn't load the community feed. Pull down to try again.";
-const FEED_EMPTY = 'No pulls yet. Be the first to submit a rip report!';
 
 const backendGate = new Gate();
 const marketplaceGate = new Gate();
@@ -117,9 +113,7 @@ describe('reading the price', () => {
     expect(await predictionRow(page, 'Your Price')).toBe('Your Price $1200');
 
     await page.goBack();
-    await (await visible(field(page, 'Enter purchase price'))).fill('$185');
-    await press(page, CALCULATE);
-    await visible(button(page, 'Share your score result'));
+    await enterPrice(page, '$185');
     expect(await predictionRow(page, 'Your Price')).toBe('Your Price $185');
   });
 });
@@ -303,9 +297,7 @@ describe('navigation on the web', () => {
     const page = await launchHome();
     await searchFor(page, '151');
     await press(page, `Select ${BOX_151}`);
-    await typeInto(page, 'Enter purchase price', '185');
-    await press(page, CALCULATE);
-    await visible(button(page, 'Share your score result'));
+    await enterPrice(page, '185');
 
     const titles: Record<string, () => Promise<unknown>> = {
       '/': () => visible(text(page, 'Rip it, Hold it, or Leave it!')),

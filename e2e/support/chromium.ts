@@ -7,7 +7,7 @@ const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chr
 
 // Flags that keep the browser quiet and on the loopback interface: no first-run, background
 // updates, sync, GPU or QUIC.
-export const CHROMIUM_ARGS = [
+const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

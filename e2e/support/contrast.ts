@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { contrastRatio } from '../../src/components/textHalo';
+import { contrastRatio, MIN_CONTRAST } from '../../src/components/textHalo';
 
 /** One text as the page draws it, with the colours measured from the page's computed styles. */
 export interface DrawnText {
@@ -20,8 +20,7 @@ export interface DrawnText {
   where: string;
 }
 
-export const MIN_CONTRAST = 3;
-export const AA_CONTRAST = 4.5;
+const AA_CONTRAST = 4.5;
 
 /**
  * Every drawn text under `root` (the whole page when absent): elements with text of their own that
@@ -232,7 +231,7 @@ export function contrastOf(text: DrawnText): number {
 }
 
 /** Large text in WCAG's sense: 24 px, or 18.66 px in bold. */
-export function isLarge(text: DrawnText): boolean {
+function isLarge(text: DrawnText): boolean {
   return text.fontSize >= 24 || (text.fontSize >= 18.66 && text.fontWeight >= 700);
 }
 

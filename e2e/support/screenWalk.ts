@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { GAME_THEMES, type GameThemeId, type ThemeMode } from '../../src/stores/themeStore';
-import { button, field, navigateInApp, press, text, typeInto, visible } from './appPage';
+import { button, field, navigateInApp, press, searchFor, text, typeInto, visible } from './appPage';
 import { Gate } from './gate';
 import { startStack, type Stack } from './stack';
-import { CALCULATE, searchFor } from './steps';
+import { enterPrice } from './steps';
 
 // Every screen of the app in each of its states worth looking at, reached on one page whose stores
 // keep a product and a score, so that a change of theme needs no new page and no new build.
@@ -96,14 +96,12 @@ async function seedPulls(stack: Stack): Promise<void> {
 export async function scoreOnce(page: Page): Promise<void> {
   await searchFor(page, '151');
   await press(page, `Select ${BOX_151}`);
-  await typeInto(page, 'Enter purchase price', '185');
-  await press(page, CALCULATE);
-  await visible(button(page, 'Share your score result'));
+  await enterPrice(page, '185');
   await goHome(page);
   await visible(text(page, /Recent Scores$/));
 }
 
-export async function goHome(page: Page): Promise<void> {
+async function goHome(page: Page): Promise<void> {
   await navigateInApp(page, '/');
   await visible(text(page, 'Rip it, Hold it, or Leave it!'));
 }

@@ -4,13 +4,6 @@ import { button, press, typeInto, visible } from './appPage';
 
 export const CALCULATE = 'Calculate Rip, Hold, or Leave score';
 
-/** From the home screen: the marketplace search for a text. */
-export async function searchFor(page: Page, query: string): Promise<void> {
-  await press(page, 'Search for a product');
-  await typeInto(page, 'Search for TCG products', query);
-  await press(page, 'Submit search');
-}
-
 /** On the price entry screen: a price, the calculation, and the result screen. */
 export async function enterPrice(page: Page, price: string): Promise<void> {
   await typeInto(page, 'Enter purchase price', price);

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -32,14 +32,14 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
   });
 }
 
-export function listFiles(dir: string): string[] {
+function listFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
     return entry.isDirectory() ? listFiles(full) : [full];
   });
 }
 
-export function bundleFiles(outDir: string): string[] {
+function bundleFiles(outDir: string): string[] {
   return listFiles(outDir).filter((file) => file.endsWith('.js'));
 }
 
@@ -81,8 +81,4 @@ export async function exportWeb(options: ExportOptions): Promise<string[]> {
     throw new Error(`The web export does not carry these settings: ${missing.join(', ')}`);
   }
   return files;
-}
-
-export function totalSize(files: string[]): number {
-  return files.reduce((sum, file) => sum + statSync(file).size, 0);
 }
