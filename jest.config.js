@@ -3,13 +3,17 @@ module.exports = {
   // Watchman is not always running where the tests run; the plain crawler is fast enough here.
   watchman: false,
   // React Native's parts load on first use, so the first test that draws a screen also compiles what it
-  // draws: on a fresh clone (no transform cache) on a busy machine that alone can pass 5 s.
-  testTimeout: 20_000,
+  // draws: on a fresh clone (no transform cache) with every worker busy that alone has taken over 20 s.
+  // The limit is there to end a test that hangs, not to judge speed.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      setupFilesAfterEnv: ['<rootDir>/src/testing/unmountBeforeCleanup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/src/testing/unmountBeforeCleanup.ts',
+        '<rootDir>/src/testing/patientWaits.ts',
+      ],
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       transformIgnorePatterns: [

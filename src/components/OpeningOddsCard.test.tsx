@@ -39,7 +39,7 @@ async function showCard(
       colors={colors}
     />,
   );
-  await screen.findByTestId('opening-histogram', {}, { timeout: 10_000 });
+  await screen.findByTestId('opening-histogram', {}, { timeout: 30_000 });
 }
 
 const linesShown = () =>

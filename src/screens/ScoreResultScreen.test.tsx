@@ -20,7 +20,7 @@ async function showWith(score = makeScore(), product = makeProduct()) {
   useScoreStore.setState({ currentScore: score, selectedProduct: product });
   await render(<ScoreResultScreen />);
   // The opening odds arrive a moment after the first frame (later on a busy machine).
-  await screen.findByTestId('opening-histogram', {}, { timeout: 10_000 });
+  await screen.findByTestId('opening-histogram', {}, { timeout: 30_000 });
 }
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);

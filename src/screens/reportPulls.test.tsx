@@ -45,7 +45,7 @@ const screens = {
 };
 
 // The result screen's opening odds are worked out a moment after its first frame.
-const oddsDrawn = () => screen.findByTestId('opening-histogram', {}, { timeout: 10_000 });
+const oddsDrawn = () => screen.findByTestId('opening-histogram', {}, { timeout: 30_000 });
 // The home screen's particles join once its first frame is drawn.
 const particlesDrawn = () => screen.findAllByTestId('particle-dot');
 
