@@ -4,6 +4,7 @@ import type { PullFeedItem } from '../src/domain';
 import { compiledQuery } from './db/compiledQuery';
 import type { Db } from './db/connection';
 import type { PullsTable } from './db/schema';
+import { DAY_MS, utcDay } from './days';
 import { NO_CACHE, type ReadCache } from './readCache';
 import { MAX_OFFSET, type Paging } from './ripReports';
 
@@ -141,9 +142,8 @@ export async function listFeed(
   return withLikesOf(db, items, identityId);
 }
 
-export const TRENDING_PULLS_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+export const TRENDING_PULLS_WINDOW_MS = 7 * DAY_MS;
 const TRENDING_LIMIT = 20;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The UTC day of a stored time, as the trending index holds it. */
 const dayOf = sql<string>`substr(created_at, 1, 10)`;
@@ -198,7 +198,7 @@ export async function trendingPulls(
   const items = await cache.get(cache.spanOf(now), async () => {
     const since = now.getTime() - TRENDING_PULLS_WINDOW_MS;
     // Seven days from `since` end on the day of `now`: eight days, the first one cut.
-    const days = Array.from({ length: 8 }, (_, i) => new Date(since + i * DAY_MS).toISOString().slice(0, 10));
+    const days = Array.from({ length: 8 }, (_, i) => utcDay(since + i * DAY_MS));
     const rows = await trendingCandidates(db, {
       firstDay: days[0],
       since: new Date(since).toISOString(),

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import { MAX_AMOUNT } from '../src/domain';
 import type { Db } from './db/connection';
+import { DAY_MS, utcDay } from './days';
 import type { PriceDaysTable, PriceObservationsTable } from './db/schema';
 import type { ScoreReport } from './scoreReportSchema';
 
@@ -24,7 +25,6 @@ export interface PricePoint {
 }
 
 const HOUR_MS = 3_600_000;
-const DAY_MS = 24 * HOUR_MS;
 /** Score reports timed further from the server's clock than this tell nothing about today's price. */
 const REPORT_CLOCK_TOLERANCE_MS = DAY_MS;
 
@@ -316,9 +316,7 @@ export const MAX_HISTORY_DAYS = 365;
 
 /** The first of `days` UTC days that end with today, "YYYY-MM-DD". */
 function historyStart(now: Date, days: number): string {
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - (days - 1)))
-    .toISOString()
-    .slice(0, 10);
+  return utcDay(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - (days - 1)));
 }
 
 /** A product's daily prices over the last `days` UTC days (today included), oldest first. */

@@ -12,6 +12,7 @@ import type {
   ProductsTable,
 } from './db/schema';
 import { randomShard } from './db/shards';
+import { DAY_MS, utcDay } from './days';
 import { NO_CACHE, type ReadCache } from './readCache';
 
 type ProductRow = Selectable<ProductsTable>;
@@ -189,10 +190,9 @@ export async function searchProducts(
  * the last seven days always count whole. Older counts are pruned.
  */
 export function activityWindowStart(now: Date): string {
-  return new Date(now.getTime() - 7 * DAY_MS).toISOString().slice(0, 10);
+  return utcDay(now.getTime() - 7 * DAY_MS);
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const TRENDING_LIMIT = 20;
 
 const activeProducts = compiledQuery<{ since: string; limit: number }, ProductRow>((db, p) =>
@@ -243,7 +243,7 @@ export async function trendingProducts(
 export function activityRows(productIds: string[], now: Date): Insertable<ProductActivityDaysTable>[] {
   const counts = new Map<string, number>();
   for (const id of productIds) counts.set(id, (counts.get(id) ?? 0) + 1);
-  const day = now.toISOString().slice(0, 10);
+  const day = utcDay(now);
   const shard = randomShard();
   // In key order, so that two writers of the same products lock their rows in the same order.
   return [...counts.keys()]

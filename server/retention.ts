@@ -1,4 +1,5 @@
 import type { Db } from './db/connection';
+import { DAY_MS } from './days';
 import { prunePriceHistory } from './priceHistory';
 import { activityWindowStart } from './products';
 
@@ -6,7 +7,6 @@ export const DEFAULT_SCORE_REPORT_RETENTION_DAYS = 180;
 /** Often enough that little expired data builds up between two passes, rarely enough to cost nothing. */
 export const DEFAULT_PRUNE_INTERVAL_MS = 10 * 60_000;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 // Rows removed per statement: a long backlog never holds the database's write lock for long.
 const DEFAULT_BATCH = 5000;
 

@@ -3,9 +3,9 @@ import { unsafeUniformIntDistribution, xoroshiro128plus } from 'pure-rand';
 import { marketPriceOf, type Product } from '../../src/domain';
 import { LOCAL_PRODUCTS } from '../../src/services/localCatalogue';
 import { recordObservations, type PriceObservation } from '../priceHistory';
+import { DAY_MS } from '../days';
 import type { Db } from './connection';
 
-const DAY_MS = 86_400_000;
 const DEMO_HISTORY_DAYS = 90;
 
 const cents = (value: number) => Math.round(value * 100) / 100;
