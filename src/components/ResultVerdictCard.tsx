@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ScoreResult } from '../domain';
 import type { ThemeColors } from '../stores/themeStore';
 import { getPrimaryScore, getVerdictColors, getVerdictEmoji, getVerdictText } from './resultFormat';
-import { blend, legibleText } from './textHalo';
+import { legibleText, tintOver } from './textHalo';
 import { VERDICT_TINT_ALPHA } from './verdictColors';
 
 interface ResultVerdictCardProps {
@@ -14,7 +14,7 @@ interface ResultVerdictCardProps {
 /** The verdict at a glance: glyph, verdict, its score and the overall score. */
 export function ResultVerdictCard({ score, colors }: ResultVerdictCardProps) {
   const verdictColors = getVerdictColors(score.recommendation, colors);
-  const ground = blend(verdictColors.tint, colors.background, parseInt(VERDICT_TINT_ALPHA, 16) / 255);
+  const ground = tintOver(verdictColors.tint, VERDICT_TINT_ALPHA, colors.background);
   return (
     <View
       style={[

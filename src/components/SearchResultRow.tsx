@@ -4,7 +4,7 @@ import type { Product } from '../domain';
 import { dollarsPlain } from '../money';
 import type { ThemeColors } from '../stores/themeStore';
 import { PressableButton } from './PressableButton';
-import { backingFor, blend, legibleText, themeBackings } from './textHalo';
+import { backingFor, legibleText, themeBackings, tintOver } from './textHalo';
 
 // The game badge: the accent at alpha 0x22 over the card.
 const BADGE_ALPHA = '22';
@@ -21,7 +21,7 @@ export function SearchResultRow({ product, colors, onSelect }: SearchResultRowPr
   // A pale accent gets a plate: the badge is filled with it instead of the tint.
   const badgePlate = backingFor(
     colors.accent,
-    blend(colors.accent, colors.cardBg, parseInt(BADGE_ALPHA, 16) / 255),
+    tintOver(colors.accent, BADGE_ALPHA, colors.cardBg),
     themeBackings(colors),
     'plate',
   );

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GAME_THEMES, useThemeStore, type GameThemeId } from '../stores/themeStore';
 import { contentColumn } from './contentColumn';
 import { PressableButton } from './PressableButton';
-import { backingFor, blend, legibleText, themeBackings } from './textHalo';
+import { backingFor, legibleText, themeBackings, tintOver } from './textHalo';
 
 const BUTTON_SIZE = 40;
 // Text on the accent-coloured Done button is the same dark colour in both modes.
@@ -60,7 +60,7 @@ export function ThemeToggle() {
                         styles.check,
                         legibleText(
                           colors.accent,
-                          blend(colors.accent, colors.background, parseInt(CURRENT_ROW_ALPHA, 16) / 255),
+                          tintOver(colors.accent, CURRENT_ROW_ALPHA, colors.background),
                           colors,
                         ),
                       ]}

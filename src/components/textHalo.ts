@@ -35,6 +35,11 @@ export function blend(top: string, under: string, alpha: number): string {
   return `#${mix(1)}${mix(3)}${mix(5)}`;
 }
 
+/** The "#rrggbb" seen where a tint written `${color}${alpha}` (alpha as two hex digits) lies over `under`. */
+export function tintOver(color: string, alpha: string, under: string): string {
+  return blend(color, under, parseInt(alpha, 16) / 255);
+}
+
 /** The colours of a look that a plate or an outline may take. */
 export type Backings = readonly string[];
 
