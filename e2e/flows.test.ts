@@ -275,17 +275,12 @@ interface FeedAnswer {
   items: PullFeedItem[];
 }
 
-async function trendingProductId(): Promise<string> {
-  const { json } = await stack.backend.request<{ products: { id: string }[] }>('GET', '/products/trending');
-  return json.products[0].id;
-}
-
 describe('rip reports and the community feed', () => {
   const HIT = 'E2E Gold Charizard';
 
   beforeAll(async () => {
     // 25 older pulls, so that the feed has more than one page of 20.
-    const productId = await trendingProductId();
+    const productId = await stack.backend.trendingProductId();
     const hits = Array.from({ length: 25 }, (_, i) => ({
       cardName: `Seed Pull ${String(i + 1).padStart(2, '0')}`,
       rarity: 'Rare',

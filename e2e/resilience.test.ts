@@ -210,17 +210,7 @@ describe('a service that accepts and never answers', () => {
   });
 
   it('a like is given up on', async () => {
-    const productId = (
-      await stack.backend.request<{ products: { id: string; name: string }[] }>('GET', '/products/trending')
-    ).json.products[0].id;
-    await stack.backend.request('POST', '/rip-reports', {
-      productId,
-      purchasePrice: 150,
-      packsOpened: 36,
-      hits: [{ cardName: 'Liked Pull', rarity: 'SAR', estimatedValue: 90, imageUrl: null }],
-      estimatedTotalValue: 90,
-      isPublic: true,
-    });
+    await stack.backend.reportPull(await stack.backend.trendingProductId(), 'Liked Pull', 'SAR', 90);
     const page = await launchHome();
     await press(page, 'View community pull feed');
     const card = await visible(page.getByRole('region').filter({ has: text(page, 'Liked Pull') }));
@@ -234,23 +224,9 @@ describe('a service that accepts and never answers', () => {
 describe('the feed after a failed first page', () => {
   beforeAll(async () => {
     // More than a page of pulls, each its own report, so that the newest come first.
-    const { json } = await stack.backend.request<{ products: { id: string }[] }>('GET', '/products/trending');
+    const productId = await stack.backend.trendingProductId();
     for (let i = 1; i <= 25; i += 1) {
-      await stack.backend.request('POST', '/rip-reports', {
-        productId: json.products[0].id,
-        purchasePrice: 150,
-        packsOpened: 36,
-        hits: [
-          {
-            cardName: `Paged Pull ${String(i).padStart(2, '0')}`,
-            rarity: 'Rare',
-            estimatedValue: i,
-            imageUrl: null,
-          },
-        ],
-        estimatedTotalValue: i,
-        isPublic: true,
-      });
+      await stack.backend.reportPull(productId, `Paged Pull ${String(i).padStart(2, '0')}`, 'Rare', i);
     }
   });
 

@@ -83,4 +83,23 @@ export class Backend {
     const text = await res.text();
     return { status: res.status, json: (text ? JSON.parse(text) : null) as T };
   }
+
+  /** The id of the product that leads the trending list. */
+  async trendingProductId(): Promise<string> {
+    const { json } = await this.request<{ products: { id: string }[] }>('GET', '/products/trending');
+    return json.products[0].id;
+  }
+
+  /** Reports one public pull of the product, worth `value`, opened from a $150 box. */
+  async reportPull(productId: string, cardName: string, rarity: string, value: number): Promise<void> {
+    const { status } = await this.request('POST', '/rip-reports', {
+      productId,
+      purchasePrice: 150,
+      packsOpened: 36,
+      hits: [{ cardName, rarity, estimatedValue: value, imageUrl: null }],
+      estimatedTotalValue: value,
+      isPublic: true,
+    });
+    if (status !== 201) throw new Error(`The pull ${cardName} was refused (${status})`);
+  }
 }

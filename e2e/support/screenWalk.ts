@@ -77,18 +77,9 @@ async function seedPriceHistory(stack: Stack): Promise<void> {
 }
 
 async function seedPulls(stack: Stack): Promise<void> {
-  const { json } = await stack.backend.request<{ products: { id: string }[] }>('GET', '/products/trending');
+  const productId = await stack.backend.trendingProductId();
   for (let i = 1; i <= 3; i += 1) {
-    await stack.backend.request('POST', '/rip-reports', {
-      productId: json.products[0].id,
-      purchasePrice: 150,
-      packsOpened: 36,
-      hits: [
-        { cardName: `${PULL_NAME} ${i}`, rarity: 'Special Art Rare', estimatedValue: 40 * i, imageUrl: null },
-      ],
-      estimatedTotalValue: 40 * i,
-      isPublic: true,
-    });
+    await stack.backend.reportPull(productId, `${PULL_NAME} ${i}`, 'Special Art Rare', 40 * i);
   }
 }
 
