@@ -1,4 +1,5 @@
 import type { CompiledQuery, Compilable } from 'kysely';
+import { LRUCache } from 'lru-cache';
 
 import type { Db } from './connection';
 
@@ -29,6 +30,9 @@ interface Compiled {
   sources: unknown[];
 }
 
+/** Compiled forms kept per query and dialect. */
+const SHAPES_KEPT = 256;
+
 /** One compiled form per count of each list and rows value. */
 function shapeOf(values: Record<string, unknown>): string {
   let shape = '';
@@ -58,7 +62,7 @@ export function compiledQuery<Values extends Record<string, unknown>, Row>(
   build: (db: Db, parameters: Parameters<Values>) => Compilable<Row>,
 ): (db: Db, values: Values) => Promise<Row[]> {
   // Keyed by the dialect's adapter, which a database and its transactions share.
-  const byDialect = new WeakMap<object, Map<string, Compiled>>();
+  const byDialect = new WeakMap<object, LRUCache<string, Compiled>>();
 
   const compile = (db: Db, values: Values): Compiled => {
     const parameters: Parameters<Values> = {
@@ -76,7 +80,8 @@ export function compiledQuery<Values extends Record<string, unknown>, Row>(
   return async (db, values) => {
     const adapter = db.getExecutor().adapter;
     let shapes = byDialect.get(adapter);
-    if (!shapes) byDialect.set(adapter, (shapes = new Map()));
+    // Batches of rows come in many sizes: the forms compiled last are kept, the others built again.
+    if (!shapes) byDialect.set(adapter, (shapes = new LRUCache({ max: SHAPES_KEPT })));
     const shape = shapeOf(values);
     let compiled = shapes.get(shape);
     if (!compiled) shapes.set(shape, (compiled = compile(db, values)));

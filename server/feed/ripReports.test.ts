@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import { openDatabase, type DatabaseHandle } from '../db/connection';
+import { seedCatalogue } from '../db/seed';
+import { createRipReport, listReportsBy, type Reporter } from './ripReports';
 import {
   call,
   describeEachDialect,
@@ -265,5 +268,65 @@ describeEachDialect('rip reports', (dialect) => {
       expect(a.body.report.userDisplayName).toMatch(/^\w+ \w+ \d{4}$/);
       expect(JSON.stringify(await call(app, 'GET', '/api/v1/feed?limit=50'))).not.toContain(token);
     });
+  });
+});
+
+describeEachDialect('rip reports stored together', (dialect) => {
+  let database: DatabaseHandle;
+  let productId: string;
+  let game: string;
+
+  beforeAll(async () => {
+    database = await openDatabase(await dialect.freshDatabase());
+    await seedCatalogue(database.db);
+    ({ id: productId, game } = await database.db
+      .selectFrom('products')
+      .select(['id', 'game'])
+      .where('name', '=', PRODUCT_151)
+      .executeTakeFirstOrThrow());
+  });
+  afterAll(() => database?.close());
+
+  const reporter = (i: number): Reporter => ({
+    id: `user:k1:reporter-${i}`,
+    legacyId: `user:reporter-${i}`,
+    kind: 'user',
+    displayName: `Collector ${i}`,
+    addressId: `addr:group-${i % 3}`,
+  });
+
+  it('keeps each report of a burst with its own hits, public as pulls and private as hits', async () => {
+    const store = database;
+    const sent = Array.from({ length: 30 }, (_, i) =>
+      ripReport(productId, { hits: hits((i % 4) + 1, `R${i}`), isPublic: i % 2 === 0 }),
+    );
+    const stored = await Promise.all(
+      sent.map((input, i) => createRipReport(store, input, reporter(i), game)),
+    );
+    for (const [i, report] of stored.entries()) {
+      const [again] = await listReportsBy(database.db, reporter(i).id, { page: 1, limit: 5 });
+      expect(again.id).toBe(report.id);
+      expect(again.hits).toEqual(sent[i].hits);
+      expect(again.isPublic).toBe(sent[i].isPublic);
+    }
+    const notes = await database.db
+      .selectFrom('community_reports')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('product_id', '=', productId)
+      .executeTakeFirstOrThrow();
+    expect(Number(notes.count)).toBe(30);
+  });
+
+  it('fails only the report that cannot be stored when others arrive with it', async () => {
+    const store = database;
+    const results = await Promise.allSettled(
+      [productId, UNKNOWN_ID, productId].map((id, i) =>
+        createRipReport(store, ripReport(id), reporter(100 + i), game),
+      ),
+    );
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    for (const i of [0, 2])
+      expect(await listReportsBy(database.db, reporter(100 + i).id, { page: 1, limit: 5 })).toHaveLength(1);
+    expect(await listReportsBy(database.db, reporter(101).id, { page: 1, limit: 5 })).toEqual([]);
   });
 });
