@@ -140,7 +140,8 @@ const fieldsOf = (rows: ReportRows): number =>
   );
 
 function merged(items: PendingRows[]): ReportRows {
-  const all = (pick: (rows: ReportRows) => Record<string, unknown>[]) => items.flatMap((item) => pick(item.rows));
+  const all = (pick: (rows: ReportRows) => Record<string, unknown>[]) =>
+    items.flatMap((item) => pick(item.rows));
   // Notes of a reporter and a sender's activity already in the statement add nothing: both are kept once.
   const once = <T extends Record<string, unknown>>(rows: T[], key: (row: T) => string): T[] => [
     ...new Map(rows.map((row) => [key(row), row] as const)).values(),
