@@ -121,106 +121,6 @@ export interface ReportStore {
   transact: Transact;
 }
 
-interface PendingRows {
-  rows: ReportRows;
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
-/** Statements of merged reports under way at once; reports arriving meanwhile wait to join the next. */
-const STATEMENTS_UNDER_WAY = 2;
-/** Bind parameters of one merged statement, well below PostgreSQL's 65,535. */
-const MAX_PARAMETERS = 20_000;
-
-const fieldsOf = (rows: ReportRows): number =>
-  Object.values(rows).reduce(
-    (sum: number, part: Record<string, unknown>[]) =>
-      sum + part.reduce((inPart, row) => inPart + Object.keys(row).length, 0),
-    0,
-  );
-
-function merged(items: PendingRows[]): ReportRows {
-  const all = (pick: (rows: ReportRows) => Record<string, unknown>[]) =>
-    items.flatMap((item) => pick(item.rows));
-  // Notes of a reporter and a sender's activity already in the statement add nothing: both are kept once.
-  const once = <T extends Record<string, unknown>>(rows: T[], key: (row: T) => string): T[] => [
-    ...new Map(rows.map((row) => [key(row), row] as const)).values(),
-  ];
-  return {
-    report: all((rows) => rows.report) as ReportRows['report'],
-    community: once(
-      all((rows) => rows.community) as ReportRows['community'],
-      (row) => `${row.product_id}\u0000${row.identity_id}`,
-    ),
-    activity: once(
-      all((rows) => rows.activity) as ReportRows['activity'],
-      (row) => `${row.day}\u0000${row.product_id}\u0000${row.address_id}`,
-    ),
-    pulls: all((rows) => rows.pulls) as ReportRows['pulls'],
-    hits: all((rows) => rows.hits) as ReportRows['hits'],
-  };
-}
-
-/**
- * Reports that arrive together on PostgreSQL go in one statement: one round trip, one transaction and
- * one commit for all of them, which is most of what a report costs. A report waits for no more than
- * the statements already under way. Should a merged statement fail, each of its reports is stored
- * alone, so that it fails alone; each is answered only once its own rows are committed.
- */
-function postgresReports(db: Db): (rows: ReportRows) => Promise<void> {
-  let pending: PendingRows[] = [];
-  let underWay = 0;
-
-  const storeAlone = async (item: PendingRows): Promise<void> => {
-    try {
-      await storeAtOnce(db, item.rows);
-      item.resolve();
-    } catch (error) {
-      item.reject(error);
-    }
-  };
-
-  const takeBatch = (): PendingRows[] => {
-    let parameters = 0;
-    let count = 0;
-    while (count < pending.length) {
-      parameters += fieldsOf(pending[count].rows);
-      if (count > 0 && parameters > MAX_PARAMETERS) break;
-      count += 1;
-    }
-    const batch = pending.slice(0, count);
-    pending = pending.slice(count);
-    return batch;
-  };
-
-  const flush = (): void => {
-    while (underWay < STATEMENTS_UNDER_WAY && pending.length > 0) {
-      const batch = takeBatch();
-      underWay += 1;
-      const done =
-        batch.length === 1
-          ? storeAlone(batch[0])
-          : storeAtOnce(db, merged(batch)).then(
-              () => batch.forEach((item) => item.resolve()),
-              () => Promise.all(batch.map(storeAlone)),
-            );
-      void done.then(() => {
-        underWay -= 1;
-        flush();
-      });
-    }
-  };
-
-  return (rows) =>
-    new Promise<void>((resolve, reject) => {
-      // The first report of a batch waits for the requests already read to add theirs.
-      if (pending.length === 0) setImmediate(flush);
-      pending.push({ rows, resolve, reject });
-    });
-}
-
-const postgresWriters = new WeakMap<Db, (rows: ReportRows) => Promise<void>>();
-
 /**
  * A report costs its own rows only, and a first report of a product by an identity and of a day by
  * an address group one row more; later ones find those rows and lock nothing. The product's figures
@@ -228,9 +128,7 @@ const postgresWriters = new WeakMap<Db, (rows: ReportRows) => Promise<void>>();
  */
 async function storeRows(store: ReportStore, rows: ReportRows): Promise<void> {
   if (store.kind === 'postgres') {
-    let write = postgresWriters.get(store.db);
-    if (!write) postgresWriters.set(store.db, (write = postgresReports(store.db)));
-    await write(rows);
+    await storeAtOnce(store.db, rows);
     return;
   }
   await store.transact(async (trx) => {
