@@ -582,8 +582,10 @@ function startBackend(
         PORT: '0',
         NODE_ENV: 'production',
         IDENTITY_SECRET,
-        // Far above the load: the shared limiter's work stays in the measurement without refusals.
+        // Far above the load (a million a second): the shared limiter's work stays in the
+        // measurement without refusals, however many requests the rounds before sent.
         RATE_LIMIT_MAX: '1000000',
+        RATE_LIMIT_WINDOW_MS: '1000',
         LOG_LEVEL: 'error',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
