@@ -92,7 +92,8 @@ function sizes(files: string[]): Sizes {
 
 // Runs in the page before its own scripts, as plain JavaScript (a compiled function would call helpers
 // the page lacks). Marks the element of each wanted text for Element Timing as the text enters the page,
-// and sets window.__home to the time the last of them was painted.
+// and sets window.__home to the time the last of them was painted. A text is matched without the spaces
+// around it (a label may end in one, to keep it a word apart from the next).
 const TIME_HOME = `(wanted) => {
   const painted = new Map();
   new PerformanceObserver((list) => {
@@ -105,7 +106,7 @@ const TIME_HOME = `(wanted) => {
   function mark(root) {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = root.nodeType === Node.TEXT_NODE ? root : walker.nextNode(); node; node = walker.nextNode()) {
-      const index = wanted.indexOf(node.textContent);
+      const index = wanted.indexOf(node.textContent.trim());
       if (index < 0 || marked.has(index) || !node.parentElement) continue;
       node.parentElement.setAttribute('elementtiming', 'home-' + index);
       marked.add(index);
