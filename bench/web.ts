@@ -77,7 +77,14 @@ interface Target {
   url: string;
   texts: string[];
   files: string[];
+  /** The scripts index.html loads: what the first screen downloads before any split-off part. */
+  firstFiles: string[];
   times: number[];
+}
+
+function firstScreenFiles(outDir: string): string[] {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  return Array.from(html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g), (m) => path.join(outDir, m[1]));
 }
 
 interface Sizes {
@@ -265,14 +272,28 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_APP_WEB_URL: appWeb.origin,
       },
     });
-    const targets: Target[] = [{ url: appWeb.origin, texts: APP_HOME_TEXTS, files: appFiles, times: [] }];
+    const targets: Target[] = [
+      {
+        url: appWeb.origin,
+        texts: APP_HOME_TEXTS,
+        files: appFiles,
+        firstFiles: firstScreenFiles(appDir),
+        times: [],
+      },
+    ];
     for (const [i, blank] of blanks.entries()) {
       console.log(
         `Building a blank expo-router app with ${blank.appBundlerSettings ? "the app's" : "Expo's default"} bundler settings…`,
       );
       writeBlankApp(blank.project, blank.appBundlerSettings);
       const files = await exportWeb({ projectRoot: blank.project, outDir: blank.outDir, env: {} });
-      targets.push({ url: blankWebs[i].origin, texts: [BLANK_HOME_TEXT], files, times: [] });
+      targets.push({
+        url: blankWebs[i].origin,
+        texts: [BLANK_HOME_TEXT],
+        files,
+        firstFiles: firstScreenFiles(blank.outDir),
+        times: [],
+      });
     }
 
     browser = await launchChromium();
@@ -303,6 +324,7 @@ async function main(): Promise<void> {
     const [app, blank, expoBlank] = targets.map((target) => ({
       ...target,
       size: sizes(target.files),
+      first: sizes(target.firstFiles),
       home: median(target.times),
     }));
     const ratio = (a: number, b: number) => (a / b).toFixed(2);
@@ -342,6 +364,12 @@ async function main(): Promise<void> {
       (t) => t.size.gzip,
       (o) => ratio(app.size.gzip, o.size.gzip),
     );
+    report(
+      'JS the first screen loads (the scripts of index.html), bytes',
+      (t) => t.first.bytes,
+      (o) => ratio(app.first.bytes, o.first.bytes),
+    );
+    report('share of the JS bundle that the first screen loads', (t) => ratio(t.first.bytes, t.size.bytes));
     report(
       `first drawn home screen, median of ${LOADS} loads (ms)`,
       (t) => t.home.toFixed(1),
