@@ -5,7 +5,7 @@
  */
 export function HomeIcon({ size, color }: { size: number; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <svg width={size} height={size} viewBox="0 0 24 24">
       <path d="M12 2.6 1.6 11.8h3.1V21.4h5.6v-6.1h3.4v6.1h5.6v-9.6h3.1Z" fill={color} />
     </svg>
   );
