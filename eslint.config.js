@@ -3,8 +3,11 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
-const FEATURE_MESSAGE = 'Use another feature through its index: its other files are its own.';
-const FEATURE_INSIDE = { group: ['**/features/*/*'], message: FEATURE_MESSAGE };
+const FEATURE_MESSAGE =
+  'Use another feature through its index (or its light entry, light.ts): its other files are its own.';
+// A feature may have a second public entry, light.ts: the parts other screens show, without the
+// feature's screen, so that importing them does not download the screen with them.
+const FEATURE_INSIDE = { group: ['**/features/*/*', '!**/features/*/light'], message: FEATURE_MESSAGE };
 
 /** The domain package is plain TypeScript: it imports nothing from outside its folder. */
 const domainFence = (outside) => ({
@@ -27,7 +30,7 @@ module.exports = defineConfig([
     ],
   },
   {
-    // Other parts of the app use a feature through its index; its inner files are its own.
+    // Other parts of the app use a feature through its index or light entry; its inner files are its own.
     files: ['**/*.{js,ts,tsx}'],
     ignores: ['src/features/**'],
     rules: {
@@ -39,7 +42,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [FEATURE_INSIDE, { regex: '^\\.\\./[^./][^/]*/', message: FEATURE_MESSAGE }] },
+        { patterns: [FEATURE_INSIDE, { regex: '^\\.\\./[^./][^/]*/(?!light$)', message: FEATURE_MESSAGE }] },
       ],
     },
   },
@@ -48,7 +51,12 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [FEATURE_INSIDE, { regex: '^\\.\\./\\.\\./[^./][^/]*/', message: FEATURE_MESSAGE }] },
+        {
+          patterns: [
+            FEATURE_INSIDE,
+            { regex: '^\\.\\./\\.\\./[^./][^/]*/(?!light$)', message: FEATURE_MESSAGE },
+          ],
+        },
       ],
     },
   },

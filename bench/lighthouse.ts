@@ -1,10 +1,11 @@
 // Lighthouse 12 (mobile preset, simulated throttling) on the exported web build, served compressed
-// by the backend itself, for the home and search screens: performance score, LCP, TBT, and the
-// JavaScript the first screen loads and leaves unused. Chromium comes from CHROME_PATH or Debian's.
+// by the backend itself, for the home and search screens: performance score, LCP, TBT, the
+// JavaScript the first screen loads and leaves unused, and its share of all the export's JavaScript.
+// Chromium comes from CHROME_PATH or Debian's.
 //
 //   npx tsx bench/lighthouse.ts [export folder]   (exports the app first without one)
 //   BENCH_ROUNDS=3
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -16,7 +17,19 @@ const PAGES = ['/', '/search'];
 
 interface Audit {
   numericValue?: number;
-  details?: { overallSavingsBytes?: number };
+  details?: {
+    overallSavingsBytes?: number;
+    items?: { resourceType?: string; resourceSize?: number; transferSize?: number }[];
+  };
+}
+
+/** Bytes of every JavaScript file of the export, the parts no screen has asked for yet included. */
+function exportedJsBytes(dir: string): number {
+  return readdirSync(dir, { withFileTypes: true }).reduce((sum, entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sum + exportedJsBytes(full);
+    return entry.name.endsWith('.js') ? sum + statSync(full).size : sum;
+  }, 0);
 }
 interface LighthouseResult {
   lhr: {
@@ -37,6 +50,7 @@ async function main(): Promise<void> {
     rateLimit: false,
     seedDemo: false,
   });
+  const allJs = exportedJsBytes(dist);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
   // ES modules only; loaded here.
@@ -69,11 +83,18 @@ async function main(): Promise<void> {
         const { audits, categories } = result.lhr;
         const ms = (name: string) => Math.round(audits[name]?.numericValue ?? NaN);
         const kib = (bytes: number | undefined) => `${Math.round((bytes ?? NaN) / 1024)} KiB`;
+        const scripts = (audits['network-requests']?.details?.items ?? []).filter(
+          (item) => item.resourceType === 'Script',
+        );
+        const loadedJs = scripts.reduce((sum, item) => sum + (item.resourceSize ?? 0), 0);
+        const sentJs = scripts.reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
         rows.push(
           `score ${Math.round((categories.performance.score ?? NaN) * 100)}, ` +
             `LCP ${ms('largest-contentful-paint')} ms, TBT ${ms('total-blocking-time')} ms, ` +
             `FCP ${ms('first-contentful-paint')} ms, bytes ${kib(audits['total-byte-weight']?.numericValue)}, ` +
-            `unused JS ${kib(audits['unused-javascript']?.details?.overallSavingsBytes)}`,
+            `unused JS ${kib(audits['unused-javascript']?.details?.overallSavingsBytes)}, ` +
+            `JS loaded ${kib(loadedJs)} (${kib(sentJs)} compressed) of the export's ${kib(allJs)}, ` +
+            `${Math.round((loadedJs / allJs) * 100)}%`,
         );
       }
       console.log(`${page}\n  ${rows.join('\n  ')}`);

@@ -77,7 +77,14 @@ interface Target {
   url: string;
   texts: string[];
   files: string[];
+  /** The scripts index.html loads: what the first screen downloads before any split-off part. */
+  firstFiles: string[];
   times: number[];
+}
+
+function firstScreenFiles(outDir: string): string[] {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  return Array.from(html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g), (m) => path.join(outDir, m[1]));
 }
 
 interface Sizes {
@@ -92,7 +99,8 @@ function sizes(files: string[]): Sizes {
 
 // Runs in the page before its own scripts, as plain JavaScript (a compiled function would call helpers
 // the page lacks). Marks the element of each wanted text for Element Timing as the text enters the page,
-// and sets window.__home to the time the last of them was painted.
+// and sets window.__home to the time the last of them was painted. A text is matched without the spaces
+// around it (a label may end in one, to keep it a word apart from the next).
 const TIME_HOME = `(wanted) => {
   const painted = new Map();
   new PerformanceObserver((list) => {
@@ -105,7 +113,7 @@ const TIME_HOME = `(wanted) => {
   function mark(root) {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = root.nodeType === Node.TEXT_NODE ? root : walker.nextNode(); node; node = walker.nextNode()) {
-      const index = wanted.indexOf(node.textContent);
+      const index = wanted.indexOf(node.textContent.trim());
       if (index < 0 || marked.has(index) || !node.parentElement) continue;
       node.parentElement.setAttribute('elementtiming', 'home-' + index);
       marked.add(index);
@@ -264,14 +272,28 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_APP_WEB_URL: appWeb.origin,
       },
     });
-    const targets: Target[] = [{ url: appWeb.origin, texts: APP_HOME_TEXTS, files: appFiles, times: [] }];
+    const targets: Target[] = [
+      {
+        url: appWeb.origin,
+        texts: APP_HOME_TEXTS,
+        files: appFiles,
+        firstFiles: firstScreenFiles(appDir),
+        times: [],
+      },
+    ];
     for (const [i, blank] of blanks.entries()) {
       console.log(
         `Building a blank expo-router app with ${blank.appBundlerSettings ? "the app's" : "Expo's default"} bundler settings…`,
       );
       writeBlankApp(blank.project, blank.appBundlerSettings);
       const files = await exportWeb({ projectRoot: blank.project, outDir: blank.outDir, env: {} });
-      targets.push({ url: blankWebs[i].origin, texts: [BLANK_HOME_TEXT], files, times: [] });
+      targets.push({
+        url: blankWebs[i].origin,
+        texts: [BLANK_HOME_TEXT],
+        files,
+        firstFiles: firstScreenFiles(blank.outDir),
+        times: [],
+      });
     }
 
     browser = await launchChromium();
@@ -302,6 +324,7 @@ async function main(): Promise<void> {
     const [app, blank, expoBlank] = targets.map((target) => ({
       ...target,
       size: sizes(target.files),
+      first: sizes(target.firstFiles),
       home: median(target.times),
     }));
     const ratio = (a: number, b: number) => (a / b).toFixed(2);
@@ -341,6 +364,12 @@ async function main(): Promise<void> {
       (t) => t.size.gzip,
       (o) => ratio(app.size.gzip, o.size.gzip),
     );
+    report(
+      'JS the first screen loads (the scripts of index.html), bytes',
+      (t) => t.first.bytes,
+      (o) => ratio(app.first.bytes, o.first.bytes),
+    );
+    report('share of the JS bundle that the first screen loads', (t) => ratio(t.first.bytes, t.size.bytes));
     report(
       `first drawn home screen, median of ${LOADS} loads (ms)`,
       (t) => t.home.toFixed(1),

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { buildColors, useThemeStore } from './stores/themeStore';
 
@@ -39,6 +39,8 @@ async function show(initialUrl = '/') {
   const pending = renderRouter('src/routes', { initialUrl });
   const { getPathname, getRouterState } = pending;
   await pending;
+  // Screens other than home are fetched when first shown: the test waits for the one it opened.
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   return { getPathname, getRouterState };
 }
 

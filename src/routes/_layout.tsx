@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { useCollectionStart } from '../features/collection';
+import { useCollectionStart } from '../features/collection/light';
 import { useFollowBrowserHistory } from '../ui/browserHistory';
 import { BannerHeader } from '../ui/header/BannerHeader';
 import { HeaderHomeButton, HeaderRight } from '../ui/header/HeaderButtons';

@@ -1,5 +1,4 @@
-import { CollectionScreen } from '../features/collection';
+import { lazyScreen } from '../ui/lazyScreen';
 
-export default function CollectionRoute() {
-  return <CollectionScreen />;
-}
+// Fetched when first shown, with the other screens of scoring and keeping a product.
+export default lazyScreen(() => import('../scoringScreens').then((screens) => screens.CollectionScreen));

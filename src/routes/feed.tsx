@@ -1,5 +1,4 @@
-import { PullFeedScreen } from '../features/feed';
+import { lazyScreen } from '../ui/lazyScreen';
 
-export default function FeedRoute() {
-  return <PullFeedScreen />;
-}
+// Fetched when first shown: the first screen does not download it.
+export default lazyScreen(() => import('../features/feed').then((feature) => feature.PullFeedScreen));

@@ -1,5 +1,4 @@
-import { PriceEntryScreen } from '../features/price-entry';
+import { lazyScreen } from '../ui/lazyScreen';
 
-export default function PriceEntryRoute() {
-  return <PriceEntryScreen />;
-}
+// Fetched when first shown, with the other screens of scoring and keeping a product.
+export default lazyScreen(() => import('../scoringScreens').then((screens) => screens.PriceEntryScreen));

@@ -1,5 +1,4 @@
-import { ScoreResultScreen } from '../features/result';
+import { lazyScreen } from '../ui/lazyScreen';
 
-export default function ResultRoute() {
-  return <ScoreResultScreen />;
-}
+// Fetched when first shown, with the other screens of scoring and keeping a product.
+export default lazyScreen(() => import('../scoringScreens').then((screens) => screens.ScoreResultScreen));

@@ -1,5 +1,4 @@
-import { RipReportScreen } from '../features/rip-report';
+import { lazyScreen } from '../ui/lazyScreen';
 
-export default function RipReportRoute() {
-  return <RipReportScreen />;
-}
+// Fetched when first shown, with the other screens of scoring and keeping a product.
+export default lazyScreen(() => import('../scoringScreens').then((screens) => screens.RipReportScreen));

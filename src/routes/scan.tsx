@@ -1,5 +1,4 @@
-import { ScanScreen } from '../features/scan';
+import { lazyScreen } from '../ui/lazyScreen';
 
-export default function ScanRoute() {
-  return <ScanScreen />;
-}
+// Fetched when first shown: the first screen does not download it.
+export default lazyScreen(() => import('../features/scan').then((feature) => feature.ScanScreen));

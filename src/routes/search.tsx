@@ -1,5 +1,4 @@
-import { SearchScreen } from '../features/search';
+import { lazyScreen } from '../ui/lazyScreen';
 
-export default function SearchRoute() {
-  return <SearchScreen />;
-}
+// Fetched when first shown: the first screen does not download it.
+export default lazyScreen(() => import('../features/search').then((feature) => feature.SearchScreen));

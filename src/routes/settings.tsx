@@ -1,5 +1,4 @@
-import { SettingsScreen } from '../features/settings';
+import { lazyScreen } from '../ui/lazyScreen';
 
-export default function SettingsRoute() {
-  return <SettingsScreen />;
-}
+// Fetched when first shown, with the other screens of scoring and keeping a product.
+export default lazyScreen(() => import('../scoringScreens').then((screens) => screens.SettingsScreen));

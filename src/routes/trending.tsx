@@ -1,5 +1,4 @@
-import { TrendingScreen } from '../features/trending';
+import { lazyScreen } from '../ui/lazyScreen';
 
-export default function TrendingRoute() {
-  return <TrendingScreen />;
-}
+// Fetched when first shown: the first screen does not download it.
+export default lazyScreen(() => import('../features/trending').then((feature) => feature.TrendingScreen));

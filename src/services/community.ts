@@ -1,7 +1,6 @@
-import { LRUCache } from 'lru-cache';
-
 import { isUuid, type CommunityData, type Product } from '../domain';
 import { api } from './api';
+import { RecentMap } from './recentMap';
 
 /** What the community's rip reports say about one product. */
 export interface ProductCommunity {
@@ -14,7 +13,7 @@ const NOT_RESOLVED = 'The server could not take in this product';
 
 // Marketplace and catalogue ids mapped to the backend's ids. A product keeps its backend id for good,
 // so answers are kept; a failed resolve is forgotten and tried again next time.
-const backendIds = new LRUCache<string, Promise<string>>({ max: 500 });
+const backendIds = new RecentMap<string, Promise<string>>(500);
 
 /**
  * The backend's id of a product: a UUID id is the backend's already; any other id is resolved by

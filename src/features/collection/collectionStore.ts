@@ -16,7 +16,7 @@ import {
   type StoredHolding,
   type StoredWatch,
 } from '../../services/me';
-import { fetchPriceHistory, type PricePoint } from '../price-history';
+import { fetchPriceHistory, type PricePoint } from '../price-history/light';
 import { currentMarketPrice, watchesAtTarget, type Holding } from './holdingMath';
 import {
   COLLECTION_STORAGE_KEY,

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 import { contentColumn } from '../../ui/contentColumn';
 import { FeedCard } from './FeedCard';
 import { PressableButton } from '../../ui/PressableButton';
-import { ReportPullsButton } from '../rip-report';
+import { ReportPullsButton } from '../rip-report/light';
 import type { PullFeedItem } from '../../domain';
 import { useFeedStore } from './feedStore';
 import { useThemeStore } from '../../stores/themeStore';

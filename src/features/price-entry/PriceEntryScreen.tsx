@@ -19,7 +19,7 @@ import { PressableButton } from '../../ui/PressableButton';
 import { WalkAwayLine } from './WalkAwayLine';
 import { WatchPriceButton } from '../collection';
 import { PriceHistoryChart } from '../price-history';
-import { SearchForProductButton } from '../search';
+import { SearchForProductButton } from '../search/light';
 import { legibleText, placeholderOutline } from '../../ui/textHalo';
 import type { ChaseCard } from '../../domain';
 import { readPrice } from '../../numberText';

@@ -25,7 +25,7 @@ import { ResultConfidenceCard } from './ResultConfidenceCard';
 import { ResultExplanationCard } from './ResultExplanationCard';
 import { ResultPredictionsCard } from './ResultPredictionsCard';
 import { PHONE_WIDTH, ResultSection } from './ResultSection';
-import { SearchForProductButton } from '../search';
+import { SearchForProductButton } from '../search/light';
 import {
   SHARE_TITLE,
   buildShareText,

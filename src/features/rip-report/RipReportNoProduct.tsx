@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../../stores/themeStore';
 import { contentColumn } from '../../ui/contentColumn';
-import { SearchForProductButton } from '../search';
+import { SearchForProductButton } from '../search/light';
 
 /** In the form's place while no product is chosen: a report is always about one product. */
 export function RipReportNoProduct({ colors }: { colors: ThemeColors }) {
