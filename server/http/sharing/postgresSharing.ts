@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { Client } from 'pg';
 
 import type { Db } from '../../db/schema';
+import { leasedCounter, type AddHits, type Count } from './leasedCounts';
 import {
   CONNECTION_HOLD_LIFE_MS,
   listeners,
@@ -22,64 +23,67 @@ const CHANNEL = 'vellumark_changes';
 const PRUNE_EVERY_MS = 60_000;
 const RECONNECT_MS = 1000;
 
-interface Count {
-  current: number;
-  ttl: number;
-}
-
-interface Waiting {
-  resolve(count: Count): void;
+interface Adding {
+  hits: number;
+  resolve(added: { last: number; ttl: number }): void;
   reject(error: unknown): void;
 }
 
 /**
- * Counts requests per key in windows that start with a key's first request, as the rate limiter's
- * own store does. Requests that arrive together add to their keys in one statement, and each is
- * told its own place in the count, so that the limit stays exact.
+ * Adds hits to keys' windows, which start with a key's first hit, as the rate limiter's own store
+ * counts them. Hits that arrive together add to their keys in one statement, and each adding is told
+ * the places its hits took, so that the count stays exact.
  */
-export function windowCounter(db: Db): (key: string, windowMs: number) => Promise<Count> {
-  let pending = new Map<string, { windowMs: number; waiting: Waiting[] }>();
-
+export function windowCounter(db: Db): AddHits {
+  let pending = new Map<string, { windowMs: number; adding: Adding[] }>();
   const flush = async () => {
     const batch = pending;
     pending = new Map();
     const keys = [...batch.keys()];
+    const hitsOf = (key: string) => batch.get(key)!.adding.reduce((sum, adding) => sum + adding.hits, 0);
     try {
       const { rows } = await sql<{ key: string; hits: number; ttl: string }>`
         insert into rate_limit_windows as w (key, hits, expires_at)
         select t.key, t.hits, ${NOW_MS} + t.window_ms
-        from unnest(${keys}::text[], ${keys.map((key) => batch.get(key)!.waiting.length)}::int[],
+        from unnest(${keys}::text[], ${keys.map(hitsOf)}::int[],
                     ${keys.map((key) => batch.get(key)!.windowMs)}::bigint[]) as t(key, hits, window_ms)
         on conflict (key) do update set
           hits = case when w.expires_at <= ${NOW_MS} then excluded.hits else w.hits + excluded.hits end,
           expires_at = case when w.expires_at <= ${NOW_MS} then excluded.expires_at else w.expires_at end
         returning w.key, w.hits, w.expires_at - ${NOW_MS} as ttl`.execute(db);
       for (const row of rows) {
-        const { waiting } = batch.get(row.key)!;
-        const first = row.hits - waiting.length + 1;
+        const { adding } = batch.get(row.key)!;
         const ttl = Math.max(0, Number(row.ttl));
-        waiting.forEach((waiter, i) => waiter.resolve({ current: first + i, ttl }));
+        let last = Number(row.hits) - hitsOf(row.key);
+        for (const one of adding) {
+          last += one.hits;
+          one.resolve({ last, ttl });
+        }
       }
     } catch (error) {
-      for (const { waiting } of batch.values()) waiting.forEach((waiter) => waiter.reject(error));
+      for (const { adding } of batch.values()) adding.forEach((one) => one.reject(error));
     }
   };
-
-  return (key, windowMs) =>
+  return (key, windowMs, hits) =>
     new Promise((resolve, reject) => {
       if (pending.size === 0) setImmediate(() => void flush());
-      const entry = pending.get(key) ?? { windowMs, waiting: [] };
-      entry.waiting.push({ resolve, reject });
+      const entry = pending.get(key) ?? { windowMs, adding: [] };
+      entry.adding.push({ hits, resolve, reject });
       pending.set(key, entry);
     });
 }
 
-/** The rate limiter's store over `windowCounter`; each route with a limit of its own counts apart. */
-export function postgresRateLimitStore(count: ReturnType<typeof windowCounter>): FastifyRateLimitStoreCtor {
+/** The rate limiter's store over a counter; each route with a limit of its own counts apart. */
+export function postgresRateLimitStore(count: ReturnType<typeof leasedCounter>): FastifyRateLimitStoreCtor {
   const store = (prefix: string): FastifyRateLimitStore =>
     ({
-      incr(key: string, done: (error: Error | null, result?: Count) => void, timeWindow: number) {
-        count(prefix + key, timeWindow).then(
+      incr(
+        key: string,
+        done: (error: Error | null, result?: Count) => void,
+        timeWindow: number,
+        max: number,
+      ) {
+        count(prefix + key, timeWindow, max).then(
           (result) => done(null, result),
           (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
         );
@@ -217,7 +221,7 @@ export function postgresSharing(
   const connections = postgresConnectionBoard(db, processId);
   const changes = postgresChangeBus(db, url, schema ?? '', processId, onError);
   return {
-    rateLimit: { store: postgresRateLimitStore(windowCounter(db)) },
+    rateLimit: { store: postgresRateLimitStore(leasedCounter(windowCounter(db))) },
     connections,
     changes,
     async close() {
