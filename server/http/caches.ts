@@ -77,8 +77,11 @@ const PRODUCT_TOPIC = 'product:';
 /** Followed by a JSON list of product keys; a topic alone names every product. */
 const PRICES_TOPIC = 'prices';
 const PRICES_OF_TOPIC = 'prices:';
-/** Characters of product keys per notice, well below what either bus carries in one message. */
-const KEYS_PER_NOTICE_CHARS = 4000;
+/**
+ * Characters of product keys per notice: escaped twice and in UTF-8, still well below the 8000
+ * bytes of a PostgreSQL notice.
+ */
+const KEYS_PER_NOTICE_CHARS = 1000;
 
 /** Product keys in lists of JSON text at most `KEYS_PER_NOTICE_CHARS` long (a longer key alone). */
 function keyLists(productKeys: readonly string[]): string[] {

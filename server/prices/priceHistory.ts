@@ -5,7 +5,7 @@ import type { PriceDaysTable, PriceObservationsTable } from '../db/schema';
 import { storableText } from '../db/storableText';
 import { DAY_MS, utcDay } from '../http/days';
 import { readClientDays, reportersOf } from './clientPrices';
-import { observationKeyOf, plausiblePrice } from './productKeys';
+import { plausiblePrice } from './productKeys';
 
 export interface PriceObservation {
   /** The product's outside id ("tcgp-…", "local-…"). */
@@ -304,24 +304,17 @@ export interface PriceHistory {
   sources: PriceHistorySources;
 }
 
-/**
- * A product's daily prices over the last `days` UTC days (today included), oldest first. A day the
- * marketplace priced shows that; a day it did not shows the median of collectors' reports when
- * enough senders gave one.
- */
-export async function readPriceHistory(db: Db, id: string, days: number, now: Date): Promise<PriceHistory> {
-  const productKey = await observationKeyOf(db, id);
-  if (productKey === null) return emptyPriceHistory();
-  return readHistoryOfKey(db, productKey, days, now);
-}
-
 /** The history of a product nothing is known of. */
 export const emptyPriceHistory = (): PriceHistory => ({
   points: [],
   sources: { marketplaceDays: 0, sampleDays: 0, reportDays: 0, collectors: 0 },
 });
 
-/** `readPriceHistory` of the product whose prices are observed under `productKey`. */
+/**
+ * The daily prices of the product observed under `productKey` over the last `days` UTC days (today
+ * included), oldest first. A day the marketplace priced shows that; a day it did not shows the
+ * median of collectors' reports when enough senders gave one.
+ */
 export async function readHistoryOfKey(
   db: Db,
   productKey: string,
