@@ -24,7 +24,7 @@ interface Lease {
 /** A process takes at most this share of the places left in a window ahead of its requests. */
 const LEASE_SHARE = 16;
 /** And at most this many at once. */
-const MAX_LEASE = 64;
+const MAX_LEASE = 1000;
 const MAX_KEYS = 10_000;
 
 /**
