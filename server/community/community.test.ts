@@ -208,6 +208,22 @@ describeEachDialect('products known by an outside identity', (dialect) => {
       expect(body).toEqual({ communityData: null, openingValues: [] });
     });
 
+    it('answers 404 for an unknown product each time, and kept figures as the same JSON text', async () => {
+      for (let i = 0; i < 2; i += 1) {
+        expect((await community('3f1c2a9e-0000-4000-8000-00000000c0de')).status).toBe(404);
+      }
+      const id = await newProduct();
+      // The figures are first worked out for a score, then written for the community answer.
+      const scored = await call(app, 'POST', '/api/v1/scores/calculate', {
+        body: { productId: id, purchasePrice: 185 },
+      });
+      expect(scored.status).toBe(200);
+      const [first, second] = [await community(id), await community(id)];
+      expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(first.text).toBe(JSON.stringify({ communityData: null, openingValues: [] }));
+      expect(second.text).toBe(first.text);
+    });
+
     it('counts every real report, public or not, with its opening values newest first', async () => {
       const id = await newProduct();
       for (const [price, total, isPublic] of [

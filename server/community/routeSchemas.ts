@@ -11,6 +11,19 @@ const communityData = {
   },
 };
 
+/** A product's community answer, as it is written. */
+export const communityAnswer = answer(
+  'The totals (null without reports) and the opening values they come from.',
+  {
+    type: 'object',
+    required: ['communityData', 'openingValues'],
+    properties: {
+      communityData: { anyOf: [communityData, { type: 'null' }] },
+      openingValues: { type: 'array', items: { type: 'number' } },
+    },
+  },
+);
+
 export const communityDocs = {
   product: {
     summary: "What the community reported about a product's openings",
@@ -18,14 +31,7 @@ export const communityDocs = {
     tags: ['community'],
     params: fromZod(idParamsSchema, { id: EXAMPLE_UUID }),
     response: {
-      200: answer('The totals (null without reports) and the opening values they come from.', {
-        type: 'object',
-        required: ['communityData', 'openingValues'],
-        properties: {
-          communityData: { anyOf: [communityData, { type: 'null' }] },
-          openingValues: { type: 'array', items: { type: 'number' } },
-        },
-      }),
+      200: communityAnswer,
       ...errorAnswers(404),
     },
   },

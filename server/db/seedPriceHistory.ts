@@ -45,16 +45,18 @@ function demoHistory(product: Product, now: Date): PriceObservation[] {
 
 /**
  * On a database without any price observation, adds a sample 90-day history for each catalogue
- * product, marked as demo data. Real observations of the same hour replace it.
+ * product, marked as demo data. Real observations of the same hour replace it. Answers whether it
+ * added any.
  */
-export async function seedDemoPriceHistory(db: Db, now: Date = new Date()): Promise<void> {
+export async function seedDemoPriceHistory(db: Db, now: Date = new Date()): Promise<boolean> {
   const existing = await db
     .selectFrom('price_observations')
     .select('product_key')
     .limit(1)
     .executeTakeFirst();
-  if (existing) return;
+  if (existing) return false;
   await db.transaction().execute(async (trx) => {
     for (const product of LOCAL_PRODUCTS) await recordObservations(trx, demoHistory(product, now));
   });
+  return true;
 }

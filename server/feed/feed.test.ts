@@ -221,6 +221,31 @@ describeEachDialect('feed', (dialect) => {
       expect(malformed.body.error).toMatch(/^id: /);
     });
   });
+
+  describe('callers asking at once', () => {
+    it('shows each one its own likes, also a caller who liked more than a few pulls', async () => {
+      const page = '/api/v1/feed?limit=25';
+      const items = (await call(app, 'GET', page)).body.items as Item[];
+      // More callers than one statement reads, each liking one pull, and one liking most of them.
+      const callers = Array.from({ length: 60 }, (_, i) => ({
+        token: `reader-${i}`,
+        liked: [items[i % items.length].id],
+      }));
+      callers.push({ token: 'keen-reader', liked: items.slice(3).map((item) => item.id) });
+      for (const { token, liked } of callers) {
+        for (const id of liked) {
+          expect((await call(app, 'POST', `/api/v1/feed/${id}/like`, { token })).body.liked).toBe(true);
+        }
+      }
+      const answers = await Promise.all(callers.map(({ token }) => call(app, 'GET', page, { token })));
+      answers.forEach((answer, i) => {
+        const shown = (answer.body.items as Item[])
+          .filter((item) => item.isLikedByUser)
+          .map((item) => item.id);
+        expect(shown.sort()).toEqual([...callers[i].liked].sort());
+      });
+    });
+  });
 });
 
 describeEachDialect('trending pulls', (dialect) => {

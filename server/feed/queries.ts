@@ -7,6 +7,7 @@ import type { PullsTable } from '../db/schema';
 import { DAY_MS, utcDay } from '../http/days';
 import { NO_CACHE, type ReadCache } from '../http/readCache';
 import { toggleLikes, type Liker, type ToggleOutcome } from './likeBatches';
+import { likeReaderOf } from './likeReads';
 import { MAX_OFFSET, type Paging } from './ripReports';
 
 /** A feed entry; beside the fields the app reads it names the product and the picture. */
@@ -88,16 +89,9 @@ function toItem(row: PullRow): FeedItem {
   };
 }
 
-// Most callers have liked a few pulls, if any: their likes are read whole, in one index seek.
+// Most callers have liked a few pulls, if any: their likes are read whole, in one index seek (the
+// callers of one turn together, in one statement).
 const FEW_LIKES = 20;
-
-const likesOf = compiledQuery<{ identityId: string; limit: number }, { pull_id: string }>((db, p) =>
-  db
-    .selectFrom('likes')
-    .select('pull_id')
-    .where('identity_id', '=', p.value('identityId'))
-    .limit(p.value('limit')),
-);
 
 const likedAmong = compiledQuery<{ identityId: string; pullIds: string[] }, { pull_id: string }>((db, p) =>
   db
@@ -114,11 +108,13 @@ const likedAmong = compiledQuery<{ identityId: string; pullIds: string[] }, { pu
  */
 async function withLikesOf(db: Db, items: readonly FeedItem[], identityId: string): Promise<FeedItem[]> {
   if (items.length === 0) return [];
-  let rows = await likesOf(db, { identityId, limit: FEW_LIKES + 1 });
-  if (rows.length > FEW_LIKES)
-    rows = await likedAmong(db, { identityId, pullIds: items.map((item) => item.id) });
-  if (rows.length === 0) return [...items];
-  const liked = new Set(rows.map((row) => row.pull_id));
+  let pullIds = await likeReaderOf(db, FEW_LIKES + 1)(identityId);
+  if (pullIds.length > FEW_LIKES) {
+    const rows = await likedAmong(db, { identityId, pullIds: items.map((item) => item.id) });
+    pullIds = rows.map((row) => row.pull_id);
+  }
+  if (pullIds.length === 0) return [...items];
+  const liked = new Set(pullIds);
   return items.map((item) => (liked.has(item.id) ? { ...item, isLikedByUser: true } : item));
 }
 

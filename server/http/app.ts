@@ -271,13 +271,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let app: FastifyInstance;
   let upgradeIdentities: boolean;
   let secret: string;
+  let seededPrices = false;
   try {
     secret = options.identitySecret ?? loadOrCreateIdentitySecret(identitySecretFolder(options));
     await seedCatalogue(database.db, now());
     upgradeIdentities = await legacyIdentitiesRemain(database.db);
     if (options.seedDemo) {
       await seedDemoFeed(database.db, now());
-      await seedDemoPriceHistory(database.db, now());
+      seededPrices = await seedDemoPriceHistory(database.db, now());
     }
 
     app = Fastify({
@@ -315,6 +316,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('sharing', sharing);
   // Listening before serving: a change made elsewhere from now on is heard.
   await sharing.changes.ready;
+  const caches = createCaches({ ...DEFAULT_CACHE_AGES, ...options.cacheAges }, sharing.changes);
+  // Servers already on the database may keep histories from before the sample prices.
+  if (seededPrices) caches.allPricesChanged();
 
   const retentionDays = options.scoreReportRetentionDays ?? DEFAULT_SCORE_REPORT_RETENTION_DAYS;
   const metricsMode = options.metrics ?? 'off';
@@ -324,7 +328,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onReady', async () => {
     pruning = schedulePruning(
       async () => {
-        await pruneExpired(database.db, now(), retentionDays);
+        const pruned = await pruneExpired(database.db, now(), retentionDays);
+        if (pruned.prices > 0) caches.allPricesChanged();
         metrics?.retentionRun('ok');
       },
       options.pruneIntervalMs ?? DEFAULT_PRUNE_INTERVAL_MS,
@@ -334,8 +339,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     );
   });
-  const priceRecording = createPriceRecording(database.db, (error, dropped) =>
-    app.log.warn({ err: error, dropped }, 'could not record marketplace prices'),
+  const priceRecording = createPriceRecording(
+    database.db,
+    (productKeys) => caches.pricesChanged(productKeys),
+    (error, dropped) => app.log.warn({ err: error, dropped }, 'could not record marketplace prices'),
   );
   app.decorate('priceRecording', priceRecording);
 
@@ -359,7 +366,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db: database.db,
     database,
     now,
-    caches: createCaches({ ...DEFAULT_CACHE_AGES, ...options.cacheAges }, sharing.changes),
+    caches,
     activity: activityCounts(database.transact, (error) =>
       app.log.warn({ err: error }, 'could not count score requests towards trending'),
     ),

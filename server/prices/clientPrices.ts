@@ -46,17 +46,18 @@ export interface ReportedPrice {
  * Keeps a score report's market value as its sender's observation of the product on the day it was
  * received, replacing only that sender's earlier one of the day, and works the day's median out
  * again. Nothing is kept for a value that is no price or a product the backend does not know.
+ * Answers the product key the price was kept under, or null when none was.
  */
-export async function recordReportedPrice(db: Db, reported: ReportedPrice): Promise<void> {
+export async function recordReportedPrice(db: Db, reported: ReportedPrice): Promise<string | null> {
   const marketPrice = plausiblePrice(reported.marketValue);
-  if (marketPrice === null) return;
+  if (marketPrice === null) return null;
   const outsideKey = await observationKeyOf(db, reported.productId);
-  if (outsideKey === null) return;
+  if (outsideKey === null) return null;
   const productKey = storableText(outsideKey);
-  if (!(await isKnownProduct(db, productKey))) return;
+  if (!(await isKnownProduct(db, productKey))) return null;
   const day = utcDay(reported.receivedAt);
 
-  await db.transaction().execute(async (trx) => {
+  const kept = await db.transaction().execute(async (trx) => {
     // The day's row is claimed first: in PostgreSQL a second sender of the same product and day
     // waits here until this one commits, so that each median is worked out from every row before it.
     await trx
@@ -75,7 +76,7 @@ export async function recordReportedPrice(db: Db, reported: ReportedPrice): Prom
       .where('day', '=', day)
       .execute();
     const known = senders.some((row) => row.reporter === reported.reporter);
-    if (!known && senders.length >= MAX_REPORTERS_PER_DAY) return;
+    if (!known && senders.length >= MAX_REPORTERS_PER_DAY) return false;
     await trx
       .insertInto('client_price_observations')
       .values({
@@ -107,7 +108,9 @@ export async function recordReportedPrice(db: Db, reported: ReportedPrice): Prom
       .where('product_key', '=', productKey)
       .where('day', '=', day)
       .execute();
+    return true;
   });
+  return kept ? productKey : null;
 }
 
 /** The days from `firstDay` on whose reports came from enough senders, with their median. */

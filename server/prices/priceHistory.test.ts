@@ -52,6 +52,9 @@ describeEachDialect('price history', (dialect) => {
     app = await startServer(database, {
       now: () => new Date(clock),
       marketplace: { upstreamUrl: upstream.url },
+      // Most observations here are written beside the server, which hears nothing of them: it
+      // keeps no answers, so that each one reads what is stored.
+      cacheAges: { priceHistoryMs: 0 },
     });
   });
   afterAll(async () => {

@@ -5,7 +5,7 @@ import type { PriceDaysTable, PriceObservationsTable } from '../db/schema';
 import { storableText } from '../db/storableText';
 import { DAY_MS, utcDay } from '../http/days';
 import { readClientDays, reportersOf } from './clientPrices';
-import { observationKeyOf, plausiblePrice } from './productKeys';
+import { plausiblePrice } from './productKeys';
 
 export interface PriceObservation {
   /** The product's outside id ("tcgp-…", "local-…"). */
@@ -173,11 +173,12 @@ const ROWS_PER_STATEMENT = 500;
 
 /**
  * Stores observations, keeping one per product and hour: the latest, whichever order they arrive
- * in; the days they fall on are worked out again. Within the caller's transaction, or in one of its own.
+ * in; the days they fall on are worked out again. Within the caller's transaction, or in one of its
+ * own. Answers the product keys whose prices it stored.
  */
-export async function recordObservations(db: Db, observations: PriceObservation[]): Promise<void> {
+export async function recordObservations(db: Db, observations: PriceObservation[]): Promise<string[]> {
   const rows = latestPerHour(observations);
-  if (rows.length === 0) return;
+  if (rows.length === 0) return [];
   const store = async (trx: Db) => {
     for (let at = 0; at < rows.length; at += ROWS_PER_STATEMENT) {
       await storeObservations(trx, rows.slice(at, at + ROWS_PER_STATEMENT));
@@ -185,6 +186,7 @@ export async function recordObservations(db: Db, observations: PriceObservation[
   };
   if (db.isTransaction) await store(db);
   else await db.transaction().execute(store);
+  return [...new Set(rows.map((row) => row.product_key))];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -302,15 +304,24 @@ export interface PriceHistory {
   sources: PriceHistorySources;
 }
 
+/** The history of a product nothing is known of. */
+export const emptyPriceHistory = (): PriceHistory => ({
+  points: [],
+  sources: { marketplaceDays: 0, sampleDays: 0, reportDays: 0, collectors: 0 },
+});
+
 /**
- * A product's daily prices over the last `days` UTC days (today included), oldest first. A day the
- * marketplace priced shows that; a day it did not shows the median of collectors' reports when
- * enough senders gave one.
+ * The daily prices of the product observed under `productKey` over the last `days` UTC days (today
+ * included), oldest first. A day the marketplace priced shows that; a day it did not shows the
+ * median of collectors' reports when enough senders gave one.
  */
-export async function readPriceHistory(db: Db, id: string, days: number, now: Date): Promise<PriceHistory> {
-  const sources: PriceHistorySources = { marketplaceDays: 0, sampleDays: 0, reportDays: 0, collectors: 0 };
-  const productKey = await observationKeyOf(db, id);
-  if (productKey === null) return { points: [], sources };
+export async function readHistoryOfKey(
+  db: Db,
+  productKey: string,
+  days: number,
+  now: Date,
+): Promise<PriceHistory> {
+  const { sources } = emptyPriceHistory();
   const firstDay = historyStart(now, days);
   const [rows, reported] = await Promise.all([
     db

@@ -10,6 +10,11 @@ export function plausiblePrice(value: unknown): number | null {
     : null;
 }
 
+/** An id as products are looked up by it: a UUID in any case names the same product. */
+export function productIdKey(id: string): string {
+  return UUID.test(id) ? id.toLowerCase() : id;
+}
+
 /**
  * The outside id under which a product's prices are observed. Stored products are named by UUID and
  * carry their outside id beside it; any other id is an outside id already. Null for a UUID that names

@@ -5,7 +5,9 @@ import { sendJsonText } from '../http/answerText';
 import type { RouteContext } from '../http/context';
 import { HttpError } from '../http/errors';
 import { numbersInQuery, parseWith } from '../http/validation';
-import { MAX_HISTORY_DAYS, readPriceHistory } from './priceHistory';
+import { utcDay } from '../http/days';
+import { emptyPriceHistory, MAX_HISTORY_DAYS, readHistoryOfKey } from './priceHistory';
+import { observationKeyOf, productIdKey } from './productKeys';
 import { createMarketplaceRelay, type MarketplaceRelay, type MarketplaceRelayOptions } from './relay';
 import { checkAccept, readRelayedSearch } from './requestShapes';
 import { marketplaceDocs, priceHistoryDoc } from './routeSchemas';
@@ -15,16 +17,25 @@ import { UpstreamBusy } from './upstreamLimits';
 const paramsSchema = z.object({ id: z.string().min(1).max(200) });
 const querySchema = z.object({ days: z.number().int().min(1).max(MAX_HISTORY_DAYS).default(90) });
 
-export function priceHistoryRoutes(app: FastifyInstance, { db, now }: RouteContext): void {
+export function priceHistoryRoutes(app: FastifyInstance, { db, now, caches }: RouteContext): void {
+  const kept = caches.priceHistory;
   // An unknown product has no history yet: an empty list, not a failure. The points come with
-  // where they come from, for the chart to say.
+  // where they come from, for the chart to say. Answers are kept as text per product, span and
+  // UTC day (the window ends today) until a price of the product is stored.
   app.get(
     '/products/:id/price-history',
     { schema: priceHistoryDoc(paramsSchema, querySchema) },
-    async (request) => {
+    async (request, reply) => {
       const { id } = parseWith(paramsSchema, request.params, 'params');
       const { days } = parseWith(querySchema, numbersInQuery(request.query, ['days']), 'query');
-      return readPriceHistory(db, id, days, now());
+      const today = now();
+      const productKey = await kept.keyOf(productIdKey(id), () => observationKeyOf(db, id));
+      if (productKey === null) return emptyPriceHistory();
+      const text = await kept.text(productKey, `${utcDay(today)}/${days}`, async () =>
+        // Written by the route's own serialiser, as an answer returned would be.
+        String(reply.serialize(await readHistoryOfKey(db, productKey, days, today))),
+      );
+      return sendJsonText(reply, text);
     },
   );
 }

@@ -45,6 +45,36 @@ describeEachDialect('score requests counted after their answers', (dialect) => {
     expect(failures).toEqual([]);
   });
 
+  it('writes a count it already wrote only once, and tries a failed one again', async () => {
+    let writes = 0;
+    const transact: typeof handle.transact = (work) => ((writes += 1), handle.transact(work));
+    const failures: unknown[] = [];
+    const counts = activityCounts(transact, (error) => failures.push(error));
+    const day = new Date('2026-07-01T12:00:00Z');
+    for (const [productIds, at, expected] of [
+      [[ids[0]], day, 1],
+      [[ids[0]], new Date('2026-07-01T23:00:00Z'), 1],
+      // Only the product not counted yet is written.
+      [[ids[0], ids[1]], day, 2],
+      [[ids[1]], day, 2],
+      [[ids[0]], new Date('2026-07-02T01:00:00Z'), 3],
+    ] as const) {
+      counts.count(productIds, 'addr:9', at);
+      await counts.settled();
+      expect(writes).toBe(expected);
+    }
+    for (let attempt = 1; attempt <= 2; attempt += 1) {
+      counts.count(['no-such-product'], 'addr:9', day);
+      await counts.settled();
+      expect(failures).toHaveLength(attempt);
+    }
+    expect((await totals()).filter(([d]) => String(d).startsWith('2026-07'))).toEqual([
+      ['2026-07-01', ids[0], 1],
+      ['2026-07-01', ids[1], 1],
+      ['2026-07-02', ids[0], 1],
+    ]);
+  });
+
   it('reports a failed write instead of throwing, and goes on counting', async () => {
     const failures: unknown[] = [];
     const counts = activityCounts(handle.transact, (error) => failures.push(error));

@@ -71,12 +71,13 @@ export function scoreReportRoutes(
     try {
       // The market value is the sender's observation, counted once per address group.
       const reporter = app.identityKeys.fromAddress(addressGroup(request.ip)).id;
-      await recordReportedPrice(db, {
+      const productKey = await recordReportedPrice(db, {
         productId: report.productId,
         marketValue: report.tcgplayerMarketValue,
         reporter,
         receivedAt,
       });
+      if (productKey !== null) caches.pricesChanged([productKey]);
     } catch (error) {
       // The report is stored; its price is a by-product that must not turn it into a failure.
       request.log.warn({ err: error }, 'could not record the reported market price');

@@ -1,9 +1,9 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql } from 'kysely';
-import { LRUCache } from 'lru-cache';
 import { Client } from 'pg';
 
 import type { Db } from '../../db/schema';
+import { leasedCounter, type AddHits, type Count } from './leasedCounts';
 import {
   CONNECTION_HOLD_LIFE_MS,
   listeners,
@@ -23,140 +23,58 @@ const CHANNEL = 'vellumark_changes';
 const PRUNE_EVERY_MS = 60_000;
 const RECONNECT_MS = 1000;
 
-interface Count {
-  current: number;
-  ttl: number;
-}
-
-interface Waiting {
-  resolve(count: Count): void;
+interface Adding {
+  hits: number;
+  resolve(added: { last: number; ttl: number }): void;
   reject(error: unknown): void;
 }
 
-/** Requests of one key waiting for their places. */
-interface Pending {
-  windowMs: number;
-  max: number;
-  waiting: Waiting[];
-}
-
-/** Places in a key's count that this process took ahead, to give to its next requests. */
-interface Lease {
-  next: number;
-  last: number;
-  /** When the window ends, by this process's monotonic clock. */
-  endsAt: number;
-}
-
 /**
- * A process takes at most this share of the places a key has left in its window beyond the ones
- * its waiting requests need, so that several processes near a key's limit take one place each.
+ * Adds hits to keys' windows, which start with a key's first hit, as the rate limiter's own store
+ * counts them. Hits that arrive together add to their keys in one statement, and each adding is told
+ * the places its hits took, so that the count stays exact.
  */
-const LEASE_SHARE = 16;
-/** Keys whose leases and counts a process keeps; a key forgotten is asked of the database again. */
-const KEYS_KEPT = 20_000;
-
-/**
- * Counts requests per key in windows that start with a key's first request, as the rate limiter's
- * own store does, for every process on the database. Each request gets its own place in the count,
- * so no more than the limit ever pass. Requests that arrive together take their places in one
- * statement, together with a few places more (a share of what the key has left below its limit),
- * which the process's next requests of that key take without asking the database. Far below a limit
- * the database is asked once in many requests; near it, once per request. Places taken ahead and not
- * used before the window ends are lost, so that together the processes may let a little less than
- * the limit through, never more.
- */
-export function windowCounter(
-  db: Db,
-  clock: () => number = () => performance.now(),
-): (key: string, windowMs: number, max: number) => Promise<Count> {
-  let pending = new Map<string, Pending>();
-  const leases = new LRUCache<string, Lease>({ max: KEYS_KEPT });
-  // The key's count as last read: the share of what it has left is worked out from it.
-  const known = new LRUCache<string, number>({ max: KEYS_KEPT });
-
-  const ahead = (key: string, want: number, max: number): number =>
-    Math.max(0, Math.floor((max - (known.get(key) ?? 0) - want) / LEASE_SHARE));
-
-  let asking = false;
-
-  const fromLease = (key: string): Count | null => {
-    const lease = leases.get(key);
-    if (!lease) return null;
-    const ttl = lease.endsAt - clock();
-    if (lease.next > lease.last || ttl <= 0) {
-      leases.delete(key);
-      if (ttl <= 0) known.delete(key);
-      return null;
-    }
-    const current = lease.next;
-    lease.next += 1;
-    return { current, ttl: Math.ceil(ttl) };
-  };
-
-  const ask = async (batch: Map<string, Pending>) => {
+export function windowCounter(db: Db): AddHits {
+  let pending = new Map<string, { windowMs: number; adding: Adding[] }>();
+  const flush = async () => {
+    const batch = pending;
+    pending = new Map();
     const keys = [...batch.keys()];
-    const wants = keys.map((key) => batch.get(key)!.waiting.length);
-    const extras = keys.map((key, i) => ahead(key, wants[i], batch.get(key)!.max));
+    const hitsOf = (key: string) => batch.get(key)!.adding.reduce((sum, adding) => sum + adding.hits, 0);
     try {
       const { rows } = await sql<{ key: string; hits: number; ttl: string }>`
         insert into rate_limit_windows as w (key, hits, expires_at)
         select t.key, t.hits, ${NOW_MS} + t.window_ms
-        from unnest(${keys}::text[], ${wants.map((want, i) => want + extras[i])}::int[],
+        from unnest(${keys}::text[], ${keys.map(hitsOf)}::int[],
                     ${keys.map((key) => batch.get(key)!.windowMs)}::bigint[]) as t(key, hits, window_ms)
         on conflict (key) do update set
           hits = case when w.expires_at <= ${NOW_MS} then excluded.hits else w.hits + excluded.hits end,
           expires_at = case when w.expires_at <= ${NOW_MS} then excluded.expires_at else w.expires_at end
         returning w.key, w.hits, w.expires_at - ${NOW_MS} as ttl`.execute(db);
-      const now = clock();
       for (const row of rows) {
-        const i = keys.indexOf(row.key);
-        const { waiting } = batch.get(row.key)!;
-        const hits = Number(row.hits);
-        const first = hits - wants[i] - extras[i] + 1;
+        const { adding } = batch.get(row.key)!;
         const ttl = Math.max(0, Number(row.ttl));
-        known.set(row.key, hits);
-        // The key's last lease was used up before it was asked for again.
-        if (extras[i] > 0) leases.set(row.key, { next: first + wants[i], last: hits, endsAt: now + ttl });
-        else leases.delete(row.key);
-        waiting.forEach((waiter, place) => waiter.resolve({ current: first + place, ttl }));
+        let last = Number(row.hits) - hitsOf(row.key);
+        for (const one of adding) {
+          last += one.hits;
+          one.resolve({ last, ttl });
+        }
       }
     } catch (error) {
-      for (const { waiting } of batch.values()) waiting.forEach((waiter) => waiter.reject(error));
+      for (const { adding } of batch.values()) adding.forEach((one) => one.reject(error));
     }
   };
-
-  // One statement at a time: requests that come meanwhile take places its leases brought, or go
-  // in the next one. A lease is thus never replaced while it has places left.
-  const flush = async () => {
-    asking = true;
-    while (pending.size > 0) {
-      const batch = pending;
-      pending = new Map();
-      await ask(batch);
-      for (const [key, entry] of [...pending]) {
-        let leased: Count | null;
-        while (entry.waiting.length > 0 && (leased = fromLease(key))) entry.waiting.shift()!.resolve(leased);
-        if (entry.waiting.length === 0) pending.delete(key);
-      }
-    }
-    asking = false;
-  };
-
-  return (key, windowMs, max) => {
-    const leased = pending.has(key) ? null : fromLease(key);
-    if (leased) return Promise.resolve(leased);
-    return new Promise((resolve, reject) => {
-      if (pending.size === 0 && !asking) setImmediate(() => void flush());
-      const entry = pending.get(key) ?? { windowMs, max, waiting: [] };
-      entry.waiting.push({ resolve, reject });
+  return (key, windowMs, hits) =>
+    new Promise((resolve, reject) => {
+      if (pending.size === 0) setImmediate(() => void flush());
+      const entry = pending.get(key) ?? { windowMs, adding: [] };
+      entry.adding.push({ hits, resolve, reject });
       pending.set(key, entry);
     });
-  };
 }
 
-/** The rate limiter's store over `windowCounter`; each route with a limit of its own counts apart. */
-export function postgresRateLimitStore(count: ReturnType<typeof windowCounter>): FastifyRateLimitStoreCtor {
+/** The rate limiter's store over a counter; each route with a limit of its own counts apart. */
+export function postgresRateLimitStore(count: ReturnType<typeof leasedCounter>): FastifyRateLimitStoreCtor {
   const store = (prefix: string): FastifyRateLimitStore =>
     ({
       incr(
@@ -303,7 +221,7 @@ export function postgresSharing(
   const connections = postgresConnectionBoard(db, processId);
   const changes = postgresChangeBus(db, url, schema ?? '', processId, onError);
   return {
-    rateLimit: { store: postgresRateLimitStore(windowCounter(db)) },
+    rateLimit: { store: postgresRateLimitStore(leasedCounter(windowCounter(db))) },
     connections,
     changes,
     async close() {

@@ -14,6 +14,9 @@ import {
   senderAddress,
   startServer,
 } from '../../testing/harness';
+import { productSearchBody } from '../../testing/marketplaceBodies';
+import { scoreReport } from '../../testing/scoreReport';
+import { startUpstreamStub, type UpstreamStub } from '../../testing/upstreamStub';
 import type { ServerOptions } from '../app';
 
 // Two servers on one PostgreSQL database share their limits and tell each other of changes:
@@ -166,5 +169,68 @@ async function othersHold(app: FastifyInstance, address: string, count: number):
     expect((await send(4)).status).toBe(201);
     await notice;
     expect((await call(b, 'GET', community)).body.communityData).not.toBeNull();
+  });
+
+  describe("clear each other's kept price histories of a product when one stores a price of it", () => {
+    let upstream: UpstreamStub;
+    beforeAll(async () => {
+      upstream = await startUpstreamStub();
+    });
+    afterAll(() => upstream?.close());
+
+    /** Settles once `server` hears that the prices of `productKey` changed. */
+    const heardPrices = (server: FastifyInstance, productKey: string) =>
+      new Promise<void>((resolve) => {
+        const stop = server.sharing.changes.subscribe({
+          changed: (topic) => {
+            if (!topic.startsWith('prices:') || !topic.includes(JSON.stringify(productKey))) return;
+            stop();
+            resolve();
+          },
+          gap: () => {},
+        });
+      });
+
+    it.each([
+      [
+        'relayed from the marketplace',
+        'tcgp-64001',
+        async (a: FastifyInstance) => {
+          upstream.respond(() => ({
+            body: JSON.stringify({ results: [{ results: [{ productId: 64001, marketPrice: 181 }] }] }),
+          }));
+          const relayed = await call(a, 'POST', '/api/v1/marketplace/v1/search/request?q=box&isList=false', {
+            body: productSearchBody('box'),
+          });
+          expect(relayed.status).toBe(200);
+          await a.priceRecording.drain();
+        },
+      ],
+      [
+        'reported by collectors',
+        'local-sv3pt5-bb',
+        async (a: FastifyInstance) => {
+          for (let n = 0; n < 3; n += 1) {
+            const reported = await call(a, 'POST', '/v1/reports', {
+              body: scoreReport({ productId: 'local-sv3pt5-bb', tcgplayerMarketValue: 180 + n }),
+              from: senderAddress(n),
+            });
+            expect(reported.status).toBe(202);
+          }
+        },
+      ],
+    ])('%s', async (_way, productKey, storePrice) => {
+      const [a, b] = await startTwo({
+        cacheAges: { priceHistoryMs: 600_000 },
+        marketplace: { upstreamUrl: upstream.url },
+      });
+      const history = `/api/v1/products/${productKey}/price-history`;
+      expect((await call(b, 'GET', history)).body.points).toEqual([]);
+
+      const notice = heardPrices(b, productKey);
+      await storePrice(a);
+      await notice;
+      expect((await call(b, 'GET', history)).body.points).toEqual([expect.objectContaining({ last: 181 })]);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { openDatabase, type DatabaseHandle } from '../../db/connection';
 import { postgresDialect } from '../../testing/harness';
+import { leasedCounter } from './leasedCounts';
 import { windowCounter } from './postgresSharing';
 
 // Two counters on one database stand for two processes: every place in a key's count is given
@@ -33,7 +34,7 @@ const databaseUrl = process.env.TEST_DATABASE_URL?.trim();
     ];
 
     it.each(patterns)('gives each place once and lets the limit through: %s', async (_name, max, steps) => {
-      const counters = [windowCounter(database.db), windowCounter(database.db)];
+      const counters = [leasedCounter(windowCounter(database.db)), leasedCounter(windowCounter(database.db))];
       const key = freshKey();
       const places: number[] = [];
       for (const step of steps) {
@@ -45,9 +46,9 @@ const databaseUrl = process.env.TEST_DATABASE_URL?.trim();
       expect(passed).toBe(Math.min(max, places.length));
     });
 
-    it('starts a new count when the window ends, and forgets places taken ahead in the old one', async () => {
+    it('starts a new count when the window ends, whatever places were taken ahead in the old one', async () => {
       let now = 0;
-      const count = windowCounter(database.db, () => now);
+      const count = leasedCounter(windowCounter(database.db), () => now);
       const key = freshKey();
       const first = await count(key, 300, 1000);
       expect(first.current).toBe(1);
@@ -61,7 +62,7 @@ const databaseUrl = process.env.TEST_DATABASE_URL?.trim();
     it('gives every waiting request the error when the database fails', async () => {
       const broken = await openDatabase(await dialect.freshDatabase());
       await broken.db.schema.dropTable('rate_limit_windows').execute();
-      const count = windowCounter(broken.db);
+      const count = leasedCounter(windowCounter(broken.db));
       await expect(Promise.all([count('k', 1000, 10), count('k', 1000, 10)])).rejects.toThrow();
       await broken.close();
     });
