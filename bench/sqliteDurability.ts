@@ -1,9 +1,7 @@
-// The cost of durable commits over SQLite's synchronous = NORMAL (no flush before answering) on rip
+// The cost of SQLite's synchronous = FULL (every commit flushed to the disk) over NORMAL on rip
 // reports, with the server's grouped commits: callers store reports one after another, as many at
-// once as the server's benchmark has connections, on one connection in one process. Three ways:
-// the server's (each batch's WAL flushed on the thread pool before it is answered), FULL with the
-// flush inside each commit on the event loop, and NORMAL. They take turns, round by round, so that
-// a disk busy with other work weighs on all alike.
+// once as the server's benchmark has connections, on one connection in one process. The two modes
+// take turns, round by round, so that a disk busy with other work weighs on both alike.
 //
 //   npx tsx bench/sqliteDurability.ts
 //   BENCH_SECONDS=4 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10
@@ -14,7 +12,6 @@ import path from 'node:path';
 import { sql } from 'kysely';
 
 import { openDatabase } from '../server/db/connection';
-import { groupCommits, type Transact } from '../server/db/groupCommit';
 import { seedCatalogue } from '../server/db/seed';
 import { createRipReport, type Reporter } from '../server/feed/ripReports';
 import { ripReport } from '../server/testing/harness';
@@ -22,7 +19,7 @@ import { ripReport } from '../server/testing/harness';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CALLERS = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const MODES = ['server', 'FULL', 'NORMAL'] as const;
+const MODES = ['FULL', 'NORMAL'] as const;
 
 const REPORTER: Reporter = {
   id: 'user:k1:bench',
@@ -43,12 +40,7 @@ async function main(): Promise<void> {
       .orderBy('id')
       .executeTakeFirstOrThrow();
     const input = ripReport(product.id);
-    const inline = groupCommits(handle.db);
-    const ways: Record<(typeof MODES)[number], { synchronous: string; transact: Transact }> = {
-      server: { synchronous: 'FULL', transact: handle.transact },
-      FULL: { synchronous: 'FULL', transact: inline },
-      NORMAL: { synchronous: 'NORMAL', transact: inline },
-    };
+    const store = { db: handle.db, kind: handle.kind, transact: handle.transact };
     console.log(
       `${CALLERS} callers, ${SECONDS} s per round, ${ROUNDS} rounds per mode; load average ` +
         `${os
@@ -59,12 +51,10 @@ async function main(): Promise<void> {
     const figures = new Map<string, number[]>(MODES.map((mode) => [mode, []]));
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const mode of MODES) {
-        const { synchronous, transact } = ways[mode];
-        const store = { db: handle.db, kind: handle.kind, transact };
         // On the server's one connection: the mode of its commits.
         await handle.db
           .connection()
-          .execute((connection) => sql.raw(`pragma synchronous = ${synchronous}`).execute(connection));
+          .execute((connection) => sql.raw(`pragma synchronous = ${mode}`).execute(connection));
         let stored = 0;
         const end = performance.now() + SECONDS * 1000;
         await Promise.all(
@@ -81,11 +71,11 @@ async function main(): Promise<void> {
     for (const [mode, values] of figures) {
       console.log(`${mode.padEnd(6)} ${values.map((value) => `${value.toFixed(0)}/s`).join('  ')}`);
     }
+    const full = figures.get('FULL')!;
     const normal = figures.get('NORMAL')!;
-    for (const mode of ['server', 'FULL'] as const) {
-      const ratios = figures.get(mode)!.map((value, i) => (value / normal[i]).toFixed(2));
-      console.log(`${mode} over NORMAL, round by round: ${ratios.join(' ')}`);
-    }
+    console.log(
+      `FULL over NORMAL, round by round: ${full.map((value, i) => (value / normal[i]).toFixed(2)).join(' ')}`,
+    );
     console.log(`load average at the end ${os.loadavg()[0].toFixed(1)}`);
   } finally {
     await handle.close();

@@ -11,7 +11,7 @@ import {
   type Checkpointer,
   type CheckpointOptions,
 } from './checkpoints';
-import { groupCommits, walFlusher, type Transact } from './groupCommit';
+import { groupCommits, type Transact } from './groupCommit';
 import { migrateToLatest } from './migrations';
 import { withPreparedStatements } from './sqliteStatements';
 import type { Database, Db } from './schema';
@@ -43,9 +43,6 @@ export interface DatabaseHandle {
   poolUse(): { total: number; idle: number; waiting: number };
 }
 
-/** A database SQLite keeps in memory, with no file to flush. */
-const inMemory = (file: string) => file === '' || file === ':memory:' || file.startsWith('file::memory:');
-
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 function openSqlite(file: string, checkpoints: CheckpointOptions): { db: Db; checkpointer: Checkpointer } {
@@ -54,7 +51,7 @@ function openSqlite(file: string, checkpoints: CheckpointOptions): { db: Db; che
   database.pragma('journal_mode = WAL');
   // FULL: each commit is flushed to the disk before it returns, so an answered write survives a
   // power cut or an OS crash as well as a killed process. Writes that arrive together share one
-  // commit (see groupCommit.ts), whose flush is made on the thread pool before they are answered.
+  // commit (see groupCommit.ts), and with it one flush.
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
@@ -151,8 +148,6 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
     throw error;
   }
   const transact: Transact =
-    config.kind === 'sqlite'
-      ? groupCommits(db, inMemory(config.path) ? undefined : walFlusher(`${path.resolve(config.path)}-wal`))
-      : (work) => db.transaction().execute(work);
+    config.kind === 'sqlite' ? groupCommits(db) : (work) => db.transaction().execute(work);
   return { db, kind: config.kind, transact, close, poolUse };
 }

@@ -2,10 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { sql } from 'kysely';
-
 import { openDatabase, type DatabaseHandle } from './connection';
-import { groupCommits, walFlusher } from './groupCommit';
 import { seedCatalogue } from './seed';
 
 describe('writes that arrive together on SQLite', () => {
@@ -62,67 +59,5 @@ describe('writes that arrive together on SQLite', () => {
       'message',
       expect.stringMatching(/UNIQUE/),
     );
-  });
-});
-
-describe('grouped commits flushed off the event loop', () => {
-  let dir: string;
-  let handle: DatabaseHandle;
-
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumark-flush-'));
-    handle = await openDatabase({ kind: 'sqlite', path: path.join(dir, 'flush.sqlite') });
-  });
-  afterAll(async () => {
-    await handle?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  const synchronous = () =>
-    handle.db
-      .connection()
-      .execute((connection) => sql<{ synchronous: number }>`pragma synchronous`.execute(connection))
-      .then((result) => result.rows[0].synchronous);
-
-  const insert = (key: string) => (trx: DatabaseHandle['db']) =>
-    trx
-      .insertInto('rate_limit_windows')
-      .values({ key, hits: 1, expires_at: 0 })
-      .execute()
-      .then(() => key);
-
-  it('answer a batch only once its flush is done, and fail it when the flush fails', async () => {
-    const flushes: { resolve(): void; reject(error: Error): void }[] = [];
-    const transact = groupCommits(
-      handle.db,
-      () => new Promise<void>((resolve, reject) => flushes.push({ resolve, reject })),
-    );
-    let answered = false;
-    const batch = Promise.all([transact(insert('a')), transact(insert('b'))]).then((keys) => {
-      answered = true;
-      return keys;
-    });
-    while (flushes.length === 0) await new Promise((resolve) => setImmediate(resolve));
-    // Committed and readable, but not answered before the flush.
-    expect(await handle.db.selectFrom('rate_limit_windows').select('key').orderBy('key').execute()).toEqual([
-      { key: 'a' },
-      { key: 'b' },
-    ]);
-    expect(answered).toBe(false);
-    // Every other write commits with the connection's own setting meanwhile.
-    expect(await synchronous()).toBe(2);
-    flushes[0].resolve();
-    expect(await batch).toEqual(['a', 'b']);
-
-    const failed = transact(insert('c'));
-    while (flushes.length === 1) await new Promise((resolve) => setImmediate(resolve));
-    flushes[1].reject(new Error('disk gone'));
-    await expect(failed).rejects.toThrow('disk gone');
-  });
-
-  it('flush the WAL of the server’s connection, and say so when it cannot', async () => {
-    const flush = walFlusher(path.join(dir, 'flush.sqlite-wal'));
-    await Promise.all([flush(), flush(), flush()]);
-    await expect(walFlusher(path.join(dir, 'missing-wal'))()).rejects.toHaveProperty('code', 'ENOENT');
   });
 });
