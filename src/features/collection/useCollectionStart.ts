@@ -10,9 +10,9 @@ import { checkWatchedPrices } from './watching/priceAlerts';
 const RETRY_MS = 60_000;
 
 /**
- * In the browser the first sync waits this long after the first frame: the page's own downloads, the
- * home screen's art among them, go first, and the backend's address (another origin) is not connected
- * to while they load. Nothing the first frame shows comes from the sync.
+ * In the browser the first sync waits this long after the first frame, so that the page's own downloads
+ * (the home screen's art among them) go first and no connection to the backend competes with them.
+ * Nothing the first frame shows comes from the sync.
  */
 export const WEB_FIRST_SYNC_DELAY_MS = 1000;
 
@@ -22,7 +22,7 @@ function syncAndCheck(): void {
 }
 
 /** Runs `run` at once on a phone, and a while after the first frame in the browser; returns a cancel. */
-function whenFirstScreenHasLoaded(run: () => void): () => void {
+function afterStartWait(run: () => void): () => void {
   if (Platform.OS !== 'web') {
     run();
     return () => undefined;
@@ -47,7 +47,7 @@ export function useCollectionStart(): void {
   useEffect(() => {
     const store = useCollectionStore;
     let unsubscribe = () => undefined as void;
-    const cancelStart = whenFirstScreenHasLoaded(() => {
+    const cancelStart = afterStartWait(() => {
       if (store.persist.hasHydrated()) syncAndCheck();
       unsubscribe = store.persist.onFinishHydration(() => syncAndCheck());
     });
