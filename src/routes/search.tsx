@@ -1,4 +1,7 @@
-import { lazyScreen } from '../ui/lazyScreen';
+import { SearchScreen } from '../features/search';
 
-// Fetched when first shown: the first screen does not download it.
-export default lazyScreen(() => import('../features/search').then((feature) => feature.SearchScreen));
+// Comes with the first download, unlike the other screens: the screen most opened after home, and
+// small, so that an address of search draws it without a second fetch.
+export default function SearchRoute() {
+  return <SearchScreen />;
+}

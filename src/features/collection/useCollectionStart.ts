@@ -1,16 +1,40 @@
 import { useEffect, useState } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { startDeviceIdentity } from '../../services/deviceToken';
+import { afterNextFrame } from '../../ui/afterNextFrame';
 import { useCollectionStore } from './collectionStore';
 import { checkWatchedPrices } from './watching/priceAlerts';
 
 /** How often changes still waiting are tried again while the app is open. */
 const RETRY_MS = 60_000;
 
+/**
+ * In the browser the first sync waits this long after the first frame, so that the page's own downloads
+ * (the home screen's art among them) go first and no connection to the backend competes with them.
+ * Nothing the first frame shows comes from the sync.
+ */
+export const WEB_FIRST_SYNC_DELAY_MS = 1000;
+
 function syncAndCheck(): void {
   const store = useCollectionStore.getState();
   void store.sync().then(() => checkWatchedPrices().catch(() => undefined));
+}
+
+/** Runs `run` at once on a phone, and a while after the first frame in the browser; returns a cancel. */
+function afterStartWait(run: () => void): () => void {
+  if (Platform.OS !== 'web') {
+    run();
+    return () => undefined;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancelFrame = afterNextFrame(() => {
+    timer = setTimeout(run, WEB_FIRST_SYNC_DELAY_MS);
+  });
+  return () => {
+    cancelFrame();
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 /**
@@ -22,8 +46,11 @@ export function useCollectionStart(): void {
   useState(() => startDeviceIdentity());
   useEffect(() => {
     const store = useCollectionStore;
-    if (store.persist.hasHydrated()) syncAndCheck();
-    const unsubscribe = store.persist.onFinishHydration(() => syncAndCheck());
+    let unsubscribe = () => undefined as void;
+    const cancelStart = afterStartWait(() => {
+      if (store.persist.hasHydrated()) syncAndCheck();
+      unsubscribe = store.persist.onFinishHydration(() => syncAndCheck());
+    });
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') syncAndCheck();
     });
@@ -31,6 +58,7 @@ export function useCollectionStart(): void {
       if (store.getState().pending.length > 0) void store.getState().sync();
     }, RETRY_MS);
     return () => {
+      cancelStart();
       unsubscribe();
       foreground.remove();
       clearInterval(retry);
