@@ -122,10 +122,10 @@ export function priceHistoryCache({
         if (!stale.has(started)) keep(productKey, span, text, at);
         return text;
       } finally {
-        const now = answerLoads.get(productKey);
-        if (now?.get(span) === started) {
-          now.delete(span);
-          if (now.size === 0) answerLoads.delete(productKey);
+        const underWay = answerLoads.get(productKey);
+        if (underWay?.get(span) === started) {
+          underWay.delete(span);
+          if (underWay.size === 0) answerLoads.delete(productKey);
         }
       }
     },

@@ -39,15 +39,15 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   function LazyScreen(props: P) {
     const [phase, setPhase] = useState<Phase>('loading');
     const [attempt, setAttempt] = useState(0);
-    const [, setArrived] = useState(false);
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
     useEffect(() => {
       if (loaded) return undefined;
       let live = true;
       const slow = setTimeout(() => setPhase('slow'), SLOW_LOAD_MS);
       fetchScreen().then(
-        () => {
+        (screen) => {
           clearTimeout(slow);
-          if (live) setArrived(true);
+          if (live) setScreen(() => screen);
         },
         () => {
           clearTimeout(slow);
@@ -60,10 +60,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       };
     }, [attempt]);
 
-    if (loaded) {
-      const Screen = loaded;
-      return <Screen {...props} />;
-    }
+    if (Screen) return <Screen {...props} />;
     return (
       <LoadingScreen
         phase={phase}
