@@ -7,7 +7,9 @@ import {
   ripReport,
   startServer,
 } from '../testing/harness';
-import { likeBatches, toggleLikes as toggleIn } from './likeBatches';
+import fc from 'fast-check';
+
+import { batchRunner, likeBatches, type ToggleOutcome } from './likeBatches';
 
 describeEachDialect('likes toggled together', (dialect) => {
   let handle: DatabaseHandle;
@@ -28,13 +30,11 @@ describeEachDialect('likes toggled together', (dialect) => {
 
   // Each identity from an address group of its own unless told otherwise.
   const liker = (identityId: string, addressId = `addr:${identityId}`) => ({ identityId, addressId });
+  // Batches run the way the server runs them on each database.
   const toggleLikes = (pullId: string, toggles: { identityId: string; addressId?: string; now: Date }[]) =>
-    handle.transact((trx) =>
-      toggleIn(
-        trx,
-        pullId,
-        toggles.map((toggle) => ({ ...liker(toggle.identityId, toggle.addressId), now: toggle.now })),
-      ),
+    batchRunner(handle)(
+      pullId,
+      toggles.map((toggle) => ({ ...liker(toggle.identityId, toggle.addressId), now: toggle.now })),
     );
   const likesOf = async () =>
     (await handle.db.selectFrom('likes').select('identity_id').where('pull_id', '=', pullId).execute())
@@ -69,7 +69,7 @@ describeEachDialect('likes toggled together', (dialect) => {
   });
 
   it('runs toggles that arrive together in turns, one identity at most once per batch', async () => {
-    const toggle = likeBatches(handle.transact);
+    const toggle = likeBatches(batchRunner(handle));
     const now = new Date('2026-03-01T11:00:00Z');
     const before = await countOf();
     const callers = ['d', 'e', 'd', 'f', 'd', 'e'];
@@ -142,5 +142,47 @@ describeEachDialect('likes toggled together', (dialect) => {
     ).toEqual(['own', { liked: true, likes: before + 1 }, 'own']);
     expect(await countOf()).toBe(before + 1);
     expect(await likesOf()).not.toContain(author.reporter_id);
+  });
+  it('agrees with a plain model of likes counted by address group, over any run of batches', async () => {
+    const author = await handle.db
+      .selectFrom('pulls')
+      .innerJoin('rip_reports', 'rip_reports.id', 'pulls.report_id')
+      .select(['rip_reports.reporter_id', 'rip_reports.reporter_address'])
+      .where('pulls.id', '=', pullId)
+      .executeTakeFirstOrThrow();
+    const identities = ['m1', 'm2', 'm3', 'm4', author.reporter_id];
+    const addresses = ['addr:m-a', 'addr:m-b', 'addr:m-c', author.reporter_address!];
+    const batch = fc.uniqueArray(
+      fc.record({ identityId: fc.constantFrom(...identities), addressId: fc.constantFrom(...addresses) }),
+      { minLength: 1, maxLength: 5, selector: (toggle) => toggle.identityId },
+    );
+    const now = new Date('2026-03-02T10:00:00Z');
+    await fc.assert(
+      fc.asyncProperty(fc.array(batch, { minLength: 1, maxLength: 6 }), async (batches) => {
+        // Start each run with none of the model's identities liking the pull.
+        await handle.db.deleteFrom('likes').where('pull_id', '=', pullId).execute();
+        await handle.db.updateTable('pulls').set({ likes_count: 0 }).where('id', '=', pullId).execute();
+        const liked = new Map<string, string>();
+        const groups = () => new Set(liked.values()).size;
+        for (const toggles of batches) {
+          const expected = toggles.map((toggle): ToggleOutcome => {
+            if (toggle.identityId === author.reporter_id || toggle.addressId === author.reporter_address) {
+              return 'own';
+            }
+            if (liked.delete(toggle.identityId)) return { liked: false, likes: groups() };
+            liked.set(toggle.identityId, toggle.addressId);
+            return { liked: true, likes: groups() };
+          });
+          expect(
+            await toggleLikes(
+              pullId,
+              toggles.map((toggle) => ({ ...toggle, now })),
+            ),
+          ).toEqual(expected);
+        }
+        expect(await countOf()).toBe(groups());
+      }),
+      { numRuns: 40 },
+    );
   });
 });

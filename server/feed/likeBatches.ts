@@ -1,4 +1,6 @@
-import type { Transact } from '../db/groupCommit';
+import { sql } from 'kysely';
+
+import type { DatabaseHandle } from '../db/connection';
 import type { Db } from '../db/schema';
 
 export interface LikeState {
@@ -20,6 +22,12 @@ interface Toggle extends Liker {
   resolve(state: ToggleOutcome | null): void;
   reject(error: unknown): void;
 }
+
+/** Runs one batch of toggles of one pull in one transaction (see `toggleLikes`). */
+export type RunBatch = (
+  pullId: string,
+  toggles: readonly (Liker & { now: Date })[],
+) => Promise<ToggleOutcome[] | null>;
 
 /** Enough for one statement's parameters on either database. */
 const MAX_BATCH = 200;
@@ -86,23 +94,24 @@ export async function toggleLikes(
       .execute();
   }
 
-  // The likes each touched address group held before the batch: those left besides the batch's
-  // own, and the ones it took back.
+  // The likes each touched address group held before the batch: the ones it took back, and one for
+  // any left besides the batch's own. The batch cannot take those back, so more than one would
+  // change nothing the count depends on (whether a group has none), and looking for one reads one
+  // row where counting them would read all of a popular pull's likes.
   const touched = [...new Set([...others.map((toggle) => toggle.addressId), ...removed.values()])];
-  const groupLikes = new Map<string, number>(touched.map((address) => [address, 0]));
-  const stayed = await trx
-    .selectFrom('likes')
-    .select((eb) => ['address_id', eb.fn.countAll<number>().as('likes')])
-    .where('pull_id', '=', pullId)
-    .where('address_id', 'in', touched)
-    .where(
-      'identity_id',
-      'not in',
-      others.map((toggle) => toggle.identityId),
-    )
-    .groupBy('address_id')
-    .execute();
-  stayed.forEach((row) => groupLikes.set(row.address_id, Number(row.likes)));
+  const batchIdentities = others.map((toggle) => toggle.identityId);
+  const groupLikes = new Map<string, number>();
+  for (const address of touched) {
+    const another = await trx
+      .selectFrom('likes')
+      .select('address_id')
+      .where('pull_id', '=', pullId)
+      .where('address_id', '=', address)
+      .where('identity_id', 'not in', batchIdentities)
+      .limit(1)
+      .executeTakeFirst();
+    groupLikes.set(address, another ? 1 : 0);
+  }
   removed.forEach((address) => groupLikes.set(address, groupLikes.get(address)! + 1));
 
   let likes = initial;
@@ -127,6 +136,35 @@ export async function toggleLikes(
   return outcomes;
 }
 
+/**
+ * `toggleLikes` on PostgreSQL as one call of the database's `toggle_likes` function: one round trip
+ * and one commit for the whole batch, same rules, same answers.
+ */
+export async function toggleLikesInOneCall(
+  db: Db,
+  pullId: string,
+  toggles: readonly (Liker & { now: Date })[],
+): Promise<ToggleOutcome[] | null> {
+  const { rows } = await sql<{ outcome: 'own' | 'liked' | 'unliked'; likes: number | null }>`
+    select outcome, likes from toggle_likes(
+      ${pullId},
+      ${toggles.map((toggle) => toggle.identityId)}::text[],
+      ${toggles.map((toggle) => toggle.addressId)}::text[],
+      ${toggles.map((toggle) => toggle.now.toISOString())}::text[]
+    )`.execute(db);
+  if (rows.length === 0) return null;
+  return rows.map((row) =>
+    row.outcome === 'own' ? 'own' : { liked: row.outcome === 'liked', likes: Number(row.likes) },
+  );
+}
+
+/** Runs one batch of toggles of a pull as one transaction: the way that costs least on each database. */
+export function batchRunner(database: Pick<DatabaseHandle, 'db' | 'kind' | 'transact'>): RunBatch {
+  if (database.kind === 'postgres')
+    return (pullId, toggles) => toggleLikesInOneCall(database.db, pullId, toggles);
+  return (pullId, toggles) => database.transact((trx) => toggleLikes(trx, pullId, toggles));
+}
+
 /** The longest run from the start in which no identity comes twice, up to the batch bound. */
 function takeDistinct(waiting: Toggle[]): Toggle[] {
   const seen = new Set<string>();
@@ -140,12 +178,12 @@ function takeDistinct(waiting: Toggle[]): Toggle[] {
 
 /**
  * Likes and unlikes as they arrive: one toggle of a pull runs at once, and those of the same pull
- * that arrive meanwhile wait and then run together, in arrival order, in one transaction. Callers
- * liking a popular pull then share a lock and a commit instead of queueing for one each (on SQLite,
- * `transact` also lets batches of different pulls share commits with other writes).
+ * that arrive meanwhile wait and then run together, in arrival order, in one transaction (`run`,
+ * see `batchRunner`). Callers liking a popular pull then share a lock and a commit instead of
+ * queueing for one each (on SQLite, batches of different pulls also share commits with other writes).
  */
 export function likeBatches(
-  transact: Transact,
+  run: RunBatch,
 ): (pullId: string, liker: Liker, now: Date) => Promise<ToggleOutcome | null> {
   const queues = new Map<string, Toggle[]>();
 
@@ -153,7 +191,7 @@ export function likeBatches(
     while (waiting.length > 0) {
       const batch = takeDistinct(waiting);
       try {
-        const states = await transact((trx) => toggleLikes(trx, pullId, batch));
+        const states = await run(pullId, batch);
         batch.forEach((toggle, i) => toggle.resolve(states === null ? null : states[i]));
       } catch (error) {
         batch.forEach((toggle) => toggle.reject(error));

@@ -10,7 +10,7 @@ import { numbersInQuery, parseWith } from '../http/validation';
 import { addressIdOf, identityOf, requireUser } from '../identity/keys';
 import { countedOpeningValue, largestTotal, PACK_VALUE_BOUND } from '../community/figures';
 import { productExists, productGame } from '../products/queries';
-import { likeBatches } from './likeBatches';
+import { batchRunner, likeBatches } from './likeBatches';
 import { listFeed, trendingPulls } from './queries';
 import { createRipReport, listProductReports, listReportsBy } from './ripReports';
 import { feedDocs, ripReportDocs } from './routeSchemas';
@@ -52,7 +52,7 @@ export function ripReportRoutes(app: FastifyInstance, { db, database, now, cache
 }
 
 export function feedRoutes(app: FastifyInstance, { db, database, now, caches }: RouteContext): void {
-  const toggleLike = likeBatches(database.transact);
+  const toggleLike = likeBatches(batchRunner({ db, ...database }));
 
   // Written from the texts of the items, which most answers share: `{ items, page, limit }`.
   app.get('/feed', { schema: feedDocs.list }, async (request, reply) => {
