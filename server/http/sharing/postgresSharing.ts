@@ -6,9 +6,9 @@ import type { Db } from '../../db/schema';
 import { leasedCounter, type AddHits, type Count } from './leasedCounts';
 import {
   CONNECTION_HOLD_LIFE_MS,
+  coalescedSends,
   listeners,
   noticeText,
-  oncePerTurn,
   readNotice,
   type ChangeBus,
   type ConnectionBoard,
@@ -192,11 +192,16 @@ function postgresChangeBus(
 
   return {
     ready,
-    publish: oncePerTurn((topic) => {
-      sql`select pg_notify(${CHANNEL}, ${noticeText({ from: processId, scope, topic })})`
-        .execute(db)
-        .catch(onError);
-    }),
+    // Each call is one statement. Its commit need not wait for the disk: notices are not kept
+    // across a restart of the database anyway, and a listener hears them once it commits.
+    publish: coalescedSends(
+      (topics) =>
+        sql`select set_config('synchronous_commit', 'off', true), pg_notify(${CHANNEL}, notice)
+          from unnest(${topics.map((topic) => noticeText({ from: processId, scope, topic }))}::text[]) as notice`.execute(
+          db,
+        ),
+      onError,
+    ),
     subscribe: local.subscribe,
     async close() {
       closed = true;

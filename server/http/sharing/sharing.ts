@@ -118,3 +118,32 @@ export function oncePerTurn(send: (topic: string) => void): (topic: string) => v
     due.add(topic);
   };
 }
+
+/**
+ * Sends the topics that changed, all of one turn of the event loop in one call, and one call at a
+ * time: topics that change while a call is under way wait and go together in the next. A burst of
+ * writes then costs the bus a few calls rather than one for each write. A failed call is reported
+ * to `onError`; the topics that wait are still sent.
+ */
+export function coalescedSends(
+  send: (topics: string[]) => Promise<unknown>,
+  onError: (error: unknown) => void,
+): (topic: string) => void {
+  let due = new Set<string>();
+  let busy = false;
+  const flush = () => {
+    const topics = [...due];
+    due = new Set();
+    busy = true;
+    send(topics)
+      .catch(onError)
+      .finally(() => {
+        busy = false;
+        if (due.size > 0) setImmediate(flush);
+      });
+  };
+  return (topic) => {
+    if (due.size === 0 && !busy) setImmediate(flush);
+    due.add(topic);
+  };
+}
