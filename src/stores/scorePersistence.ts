@@ -32,7 +32,7 @@ export function keptPart(state: KeptScores): KeptScores {
  * at all, which reads back the same, so that a start after a visit that scored nothing has nothing
  * to check either (the check downloads separately).
  */
-export function keepsNothing(state: KeptScores): boolean {
+function keepsNothing(state: KeptScores): boolean {
   return (
     state.selectedProduct === null &&
     state.purchasePrice === null &&
