@@ -1,5 +1,6 @@
-// Lighthouse 12 (mobile preset, simulated throttling) on the exported web build, served compressed
-// by the backend itself, for the home and search screens: performance score, LCP, TBT, the
+// Lighthouse 12 (mobile preset, simulated throttling) on the exported web build, served by the
+// backend itself (from the brotli and gzip copies it writes beside the export at start), for the home
+// and search screens: performance score, LCP, TBT, the
 // JavaScript the first screen loads and leaves unused, and its share of all the export's JavaScript.
 // Chromium comes from CHROME_PATH or Debian's.
 //

@@ -65,3 +65,26 @@ describe('the domain package', () => {
     expect(domain.SCORING_MODEL_VERSION).toBe('2.0.0');
   });
 });
+
+describe('the light entry of the domain package', () => {
+  it('offers everything of the package but the request rules', async () => {
+    const light = await import('./light');
+    const rules = await import('./validation');
+    const outside = Object.keys(domain).filter((name) => !(name in rules) && !(name in light));
+    expect(outside).toEqual([]);
+    expect(Object.keys(light).filter((name) => name in rules)).toEqual([]);
+  });
+
+  it('loads without zod, which the rules alone need', () => {
+    jest.isolateModules(() => {
+      jest.doMock('zod', () => {
+        throw new Error('zod was loaded');
+      });
+      // Loaded as the app loads it, after the mock: an import would be hoisted above it.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      expect(() => require('./light')).not.toThrow();
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      expect(() => require('./validation')).toThrow('zod was loaded');
+    });
+  });
+});

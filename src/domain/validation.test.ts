@@ -1,9 +1,9 @@
+import { isUuid } from './limits';
 import { makeChaseCard, makeProduct } from './testing/testFixtures';
 import {
   barcodeScanSchema,
   batchScoreRequestSchema,
   createRipReportSchema,
-  isUuid,
   productCategorySchema,
   productSchema,
   productSearchSchema,

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { MAX_AMOUNT } from './limits';
 import { PRODUCT_CATEGORIES, TCG_GAMES } from './types';
 
 // The shapes of the requests the backend accepts. Unlisted fields are dropped
@@ -12,10 +13,6 @@ const pageSchema = z.number().int().positive().default(1);
 const limitSchema = z.number().int().min(1).max(50).default(20);
 const productIdSchema = z.string().uuid();
 const purchasePriceSchema = z.number().finite().positive().max(100000);
-// Every amount taken in, price or reported value, is finite and at most this. Values are summed and
-// averaged across reports: the bound keeps every aggregate finite on both databases, far above
-// anything a sealed product yields.
-export const MAX_AMOUNT = 1_000_000;
 const amountSchema = z.number().finite().min(0).max(MAX_AMOUNT);
 
 // Pictures are shown to other users: only web addresses, no javascript: or data: schemes.
@@ -119,8 +116,3 @@ export const productSchema = z.object({
   pricing: productPricingSchema.nullable(),
   chaseCards: z.array(chaseCardSchema).max(50),
 });
-
-/** True for the textual UUID form that the backend gives its own records. */
-export function isUuid(value: string): boolean {
-  return productIdSchema.safeParse(value).success;
-}

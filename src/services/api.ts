@@ -6,7 +6,7 @@ import type {
   PullFeedItem,
   RipReportInput,
   TcgGame,
-} from '../domain';
+} from '../domain/light';
 import { currentDeviceToken } from './deviceToken';
 import { withTimeout } from './timeout';
 

@@ -1,5 +1,5 @@
 import { config } from '../config';
-import type { ChaseCard, SetCard } from '../domain';
+import type { ChaseCard, SetCard } from '../domain/light';
 import {
   buildSearchRequest,
   formatProductId,

@@ -1,4 +1,4 @@
-import { isUuid, type CommunityData, type Product } from '../domain';
+import { isUuid, type CommunityData, type Product } from '../domain/light';
 import { api } from './api';
 import { RecentMap } from './recentMap';
 

@@ -1,4 +1,4 @@
-import type { ChaseCard, Product, TcgGame } from '../domain';
+import type { ChaseCard, Product, TcgGame } from '../domain/light';
 
 // Five sample products with complete data, so that the app can score something without any network.
 // The backend seeds its database from the same list, so this module imports nothing but the domain.

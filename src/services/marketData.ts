@@ -1,4 +1,4 @@
-import type { ProductPricing } from '../domain';
+import type { ProductPricing } from '../domain/light';
 
 export type MarketDataStatus = 'fresh' | 'cached' | 'stale' | 'unavailable';
 

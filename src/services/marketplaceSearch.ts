@@ -8,7 +8,7 @@ import {
   type Product,
   type ProductPricing,
   type TcgGame,
-} from '../domain';
+} from '../domain/light';
 import { backendAuthorization } from './backendAuthorization';
 import { withTimeout } from './timeout';
 

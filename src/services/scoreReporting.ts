@@ -1,6 +1,6 @@
 import { config } from '../config';
-import { PREDICTION_MODEL_VERSION, SCORING_MODEL_VERSION } from '../domain';
-import type { ProductCategory, Recommendation, ScoreResult, TcgGame } from '../domain';
+import { PREDICTION_MODEL_VERSION, SCORING_MODEL_VERSION } from '../domain/light';
+import type { ProductCategory, Recommendation, ScoreResult, TcgGame } from '../domain/light';
 import { backendAuthorization } from './backendAuthorization';
 import { withTimeout } from './timeout';
 

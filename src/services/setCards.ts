@@ -1,4 +1,4 @@
-import type { SetCard } from '../domain';
+import type { SetCard } from '../domain/light';
 import { CARD_CACHE_LIFETIME_MS, CHASE_CARD_TIMEOUT_MS, readCardHit } from './chaseCards';
 import { buildSearchRequest, mapHits, readHits, sendSearchRequest } from './marketplaceSearch';
 

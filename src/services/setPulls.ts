@@ -1,4 +1,4 @@
-import type { SetPulls } from '../domain';
+import type { SetPulls } from '../domain/light';
 import { api } from './api';
 
 const isCount = (value: unknown): value is number =>

@@ -1,4 +1,4 @@
-import type { CommunityData, Product, ScoreInput } from '../domain';
+import type { CommunityData, Product, ScoreInput } from '../domain/light';
 import { monthsSinceRelease } from './releaseMonths';
 
 /** What the engine is told about a product at a price: the app knows no appreciation rate or reprint. */

@@ -2,12 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { calculateScores, type ScoreResult } from '../domain';
 import { makeInput, makeProduct } from '../domain/testing/testFixtures';
+import { readKeptScores } from './recordChecks';
 import {
   keptPart,
   keptScoresStorage,
   mergeKept,
-  readKeptScores,
   SCORE_STORAGE_KEY,
+  SCORE_STORAGE_VERSION,
 } from './scorePersistence';
 import { useScoreStore } from './scoreStore';
 import { setBasis } from './valueBasis';
@@ -84,6 +85,31 @@ describe('keeping the recent scores and the chosen product', () => {
   });
 });
 
+describe('a state that holds nothing', () => {
+  const nothing = {
+    ...kept(),
+    selectedProduct: null,
+    purchasePrice: null,
+    currentScore: null,
+    scoredProduct: null,
+    recentScores: [],
+    recentProductNames: [],
+    recentProducts: [],
+    recentBases: [],
+  };
+  it.each([
+    ["a first start's", nothing, false],
+    ["a chosen product's", { ...nothing, selectedProduct: product }, true],
+    ["a typed price's", { ...nothing, purchasePrice: 0 }, true],
+    ["a recent score's", { ...nothing, recentScores: [scoreOf()] }, true],
+  ])('is written for %s state only if it holds something: %s', async (_, state, written) => {
+    await AsyncStorage.setItem('kept', stored(kept()));
+    await keptScoresStorage().setItem('kept', { state: state as never, version: SCORE_STORAGE_VERSION });
+    const raw = await AsyncStorage.getItem('kept');
+    expect(raw === null ? null : JSON.parse(raw).state).toEqual(written ? state : null);
+  });
+});
+
 describe('the result on screen after a restart', () => {
   it('is told of the product and the set basis it was scored with', async () => {
     await restartOver(stored(kept({ scoredBasis: SET_BASIS })));
@@ -146,6 +172,20 @@ describe('a stored state that does not read', () => {
     expect(read?.selectedProduct).toBeNull();
     // A result without its product is not shown as current.
     expect(read?.currentScore).toBeNull();
+  });
+
+  it('stays in storage when its check cannot be loaded, for the next start to read', async () => {
+    const raw = stored(kept());
+    await AsyncStorage.setItem('unchecked', raw);
+    jest.doMock('./recordChecks', () => {
+      throw new Error('The connection is gone');
+    });
+    try {
+      await expect(keptScoresStorage().getItem('unchecked')).resolves.toBeNull();
+    } finally {
+      jest.dontMock('./recordChecks');
+    }
+    expect(await AsyncStorage.getItem('unchecked')).toBe(raw);
   });
 
   it('is dropped when the storage itself fails to read', async () => {

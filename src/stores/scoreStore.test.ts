@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { config } from '../config';
-import * as domain from '../domain';
+import * as domain from '../domain/light';
 import { makeCommunity, makeProduct } from '../domain/testing/testFixtures';
 import type { Product } from '../domain';
 import { clearChaseCardCache } from '../services/chaseCards';
@@ -16,8 +16,8 @@ import { LOCAL_PRODUCTS } from '../services/localCatalogue';
 import { detectProductLine, monthsSinceRelease, useScoreStore } from './scoreStore';
 import type { ValueBasis } from './valueBasis';
 
-jest.mock('../domain', () => {
-  const actual = jest.requireActual('../domain');
+jest.mock('../domain/light', () => {
+  const actual = jest.requireActual('../domain/light');
   return { ...actual, calculateScores: jest.fn(actual.calculateScores) };
 });
 const calculateScores = domain.calculateScores as jest.MockedFunction<typeof domain.calculateScores>;

@@ -1,8 +1,8 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import { calculateScores, rarityRatesFor, ratesCountHits } from '../domain';
-import type { CommunityData, Product, RarityRates, ScoreResult, SetPulls } from '../domain';
+import { calculateScores, rarityRatesFor, ratesCountHits } from '../domain/light';
+import type { CommunityData, Product, RarityRates, ScoreResult, SetPulls } from '../domain/light';
 import { fetchChaseCardsCached } from '../services/chaseCards';
 import { fetchProductCommunity } from '../services/community';
 import { marketplaceSetName } from '../services/localCatalogue';

@@ -7,7 +7,7 @@ import {
   type SetCard,
   type SetContents,
   type SetPulls,
-} from '../domain';
+} from '../domain/light';
 import { hasSampleCards } from '../services/localCatalogue';
 
 /** What a product's chase cards, and so its value, rest on. */

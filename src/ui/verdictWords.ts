@@ -1,5 +1,5 @@
 // The verdict's words, shared by the result and the list of recent scores.
-import type { Recommendation } from '../domain';
+import type { Recommendation } from '../domain/light';
 
 // The recommendation is read as a plain text: anything but the three verdicts counts as neutral.
 export type Verdict = 'rip' | 'hold' | 'leave' | 'neutral';

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Product } from '../../domain';
+import type { Product } from '../../domain/light';
 import { formatPlain } from '../../money';
 import type { ThemeColors } from '../../stores/themeStore';
 import { ActionButton } from './ActionButton';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import type { Product } from '../../domain';
+import type { Product } from '../../domain/light';
 import { formatMoney, formatSignedPercent } from '../../money';
 import type { ThemeColors } from '../../stores/themeStore';
 import { contentColumn } from '../../ui/contentColumn';

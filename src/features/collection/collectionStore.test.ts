@@ -2,8 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { makeProduct } from '../../testing/flowFixtures';
 import { withLocalServer, type RecordedRequest, type Reply } from '../../testing/testServer';
-import { resetCollectionStore, useCollectionStore } from './collectionStore';
-import { COLLECTION_STORAGE_KEY, UNREADABLE_NOTICE } from './persistedCollection';
+import {
+  COLLECTION_STORAGE_KEY,
+  resetCollectionStore,
+  UNREADABLE_NOTICE,
+  useCollectionStore,
+} from './collectionStore';
 
 const BOX = makeProduct({ id: '11111111-1111-4111-8111-111111111111', name: 'Sample Box' });
 const ETB = makeProduct({ id: '22222222-2222-4222-8222-222222222222', name: 'Sample ETB' });
@@ -183,6 +187,44 @@ describe('the kept collection', () => {
     expect(state.notice).toBe(UNREADABLE_NOTICE);
     expect(state.holdings).toEqual([]);
     expect(await AsyncStorage.getItem(COLLECTION_STORAGE_KEY)).toBeNull();
+  });
+
+  it('is kept as nothing while it holds nothing, as a first start has it', async () => {
+    useCollectionStore.setState({ notificationsOn: true });
+    expect(await AsyncStorage.getItem(COLLECTION_STORAGE_KEY)).not.toBeNull();
+    useCollectionStore.setState({ notificationsOn: false });
+    expect(await AsyncStorage.getItem(COLLECTION_STORAGE_KEY)).toBeNull();
+  });
+
+  it('is not checked on a first start, when nothing is kept: the checks are not even loaded', async () => {
+    await AsyncStorage.removeItem(COLLECTION_STORAGE_KEY);
+    const loaded = jest.fn();
+    jest.doMock('../../stores/recordChecks', () => {
+      loaded();
+      return jest.requireActual('../../stores/recordChecks');
+    });
+    try {
+      await useCollectionStore.persist.rehydrate();
+    } finally {
+      jest.dontMock('../../stores/recordChecks');
+    }
+    expect(loaded).not.toHaveBeenCalled();
+    expect(useCollectionStore.getState().notice).toBeNull();
+  });
+
+  it('stays in storage, with no notice, when its check cannot be loaded', async () => {
+    const kept = JSON.stringify({ state: { holdings: [] }, version: 1 });
+    await AsyncStorage.setItem(COLLECTION_STORAGE_KEY, kept);
+    jest.doMock('../../stores/recordChecks', () => {
+      throw new Error('The connection is gone');
+    });
+    try {
+      await useCollectionStore.persist.rehydrate();
+    } finally {
+      jest.dontMock('../../stores/recordChecks');
+    }
+    expect(useCollectionStore.getState().notice).toBeNull();
+    expect(await AsyncStorage.getItem(COLLECTION_STORAGE_KEY)).toBe(kept);
   });
 
   it('comes back as it was kept', async () => {

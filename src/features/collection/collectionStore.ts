@@ -1,8 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'zustand';
-import { createJSONStorage, persist, type PersistStorage, type StateStorage } from 'zustand/middleware';
+import {
+  createJSONStorage,
+  persist,
+  type PersistStorage,
+  type StateStorage,
+  type StorageValue,
+} from 'zustand/middleware';
 
-import { isUuid, productSchema, type Product } from '../../domain';
+import { isUuid, type Product } from '../../domain/light';
 import { api, ApiError } from '../../services/api';
 import { backendProductId } from '../../services/community';
 import {
@@ -19,14 +25,15 @@ import {
 import { fetchPriceHistory, type PricePoint } from '../price-history/light';
 import { currentMarketPrice, watchesAtTarget, type Holding } from './holdingMath';
 import {
-  COLLECTION_STORAGE_KEY,
-  COLLECTION_STORAGE_VERSION,
   persistedCollectionSchema,
-  UNREADABLE_NOTICE,
   type KeptWatch,
   type PendingChange,
   type PersistedCollection,
 } from './persistedCollection';
+
+export const COLLECTION_STORAGE_KEY = 'vellumark.collection';
+export const COLLECTION_STORAGE_VERSION = 1;
+export const UNREADABLE_NOTICE = 'Your saved collection could not be read, so it was cleared.';
 
 // Omit spread over each kind of change.
 type NewChange = PendingChange extends infer C ? (C extends PendingChange ? Omit<C, 'seq'> : never) : never;
@@ -77,6 +84,25 @@ const emptyCollection: PersistedCollection = {
   refusals: [],
 };
 
+/**
+ * True for a collection as a first start has it. It is kept as nothing at all, which reads back the
+ * same, so that a start after a visit that collected nothing has nothing to check (the check
+ * downloads separately).
+ */
+function holdsNothing(kept: PersistedCollection): boolean {
+  const empty = (list: unknown[] | Record<string, unknown>) => Object.keys(list).length === 0;
+  return (
+    empty(kept.holdings) &&
+    empty(kept.watches) &&
+    empty(kept.pending) &&
+    empty(kept.marketPrices) &&
+    empty(kept.alerted) &&
+    empty(kept.refusals) &&
+    kept.nextSeq === emptyCollection.nextSeq &&
+    kept.notificationsOn === emptyCollection.notificationsOn
+  );
+}
+
 let localIds = 0;
 const newLocalId = () => `local-${Date.now().toString(36)}-${(localIds += 1).toString(36)}`;
 
@@ -102,7 +128,12 @@ function isRefusal(failure: unknown): failure is ApiError {
   );
 }
 
-function readProduct(answer: unknown): Product | null {
+/** The checks of what is read back, loaded when the first record is read (after the first frame). */
+const loadChecks = () => import('../../stores/recordChecks');
+
+/** The product of a backend answer, checked by the domain's rule. */
+async function readProduct(answer: unknown): Promise<Product | null> {
+  const { productSchema } = await loadChecks();
   const parsed = productSchema.safeParse((answer as { product?: unknown } | null)?.product);
   return parsed.success ? (parsed.data as Product) : null;
 }
@@ -113,7 +144,7 @@ async function productsById(ids: string[], known: Map<string, Product>): Promise
   for (const id of ids) {
     if (found.has(id) || !isUuid(id)) continue;
     try {
-      const product = readProduct(await api.getProduct(id));
+      const product = await readProduct(await api.getProduct(id));
       if (product) found.set(id, product);
     } catch {
       // A product that cannot be read now is tried again at the next sync.
@@ -134,20 +165,32 @@ function keptStorage(): PersistStorage<PersistedCollection> | undefined {
   if (!json) return undefined;
   return {
     ...json,
+    setItem: (name, value) => (holdsNothing(value.state) ? json.removeItem(name) : json.setItem(name, value)),
     getItem: async (name) => {
+      const unreadable = async () => {
+        useCollectionStore.setState({ notice: UNREADABLE_NOTICE });
+        await json.removeItem(name);
+        return null;
+      };
+      let kept: StorageValue<PersistedCollection> | null;
       try {
-        const kept = await json.getItem(name);
-        if (kept === null) return null;
-        const parsed = persistedCollectionSchema.safeParse(kept.state);
-        if (parsed.success && kept.version === COLLECTION_STORAGE_VERSION) {
-          return { state: parsed.data, version: kept.version };
-        }
+        kept = await json.getItem(name);
       } catch {
         // Not JSON: dropped like any other unreadable state.
+        return unreadable();
       }
-      useCollectionStore.setState({ notice: UNREADABLE_NOTICE });
-      await json.removeItem(name);
-      return null;
+      if (kept === null) return null;
+      // The check is loaded only when there is a kept collection to read: a first visit goes without.
+      let check: ReturnType<typeof persistedCollectionSchema>;
+      try {
+        check = persistedCollectionSchema(await loadChecks());
+      } catch {
+        // Not loaded (the connection is gone): the kept collection stays for the next start.
+        return null;
+      }
+      const parsed = check.safeParse(kept.state);
+      if (!parsed.success || kept.version !== COLLECTION_STORAGE_VERSION) return unreadable();
+      return { state: parsed.data, version: kept.version };
     },
   };
 }

@@ -1,4 +1,4 @@
-import { calculateScores, type Product } from '../../domain';
+import { calculateScores, type Product } from '../../domain/light';
 import { scoreInputFor } from '../../stores/scoreInputFor';
 import type { PricePoint } from '../price-history';
 

@@ -1,6 +1,7 @@
-import { z } from 'zod';
+import type { z as zod } from 'zod';
 
-import { productSchema, type Product } from '../../domain';
+import type { Product } from '../../domain/light';
+import type * as RecordChecks from '../../stores/recordChecks';
 import type { Holding, Watch } from './holdingMath';
 
 /** A change made on the device and not yet taken by the backend, in the order it was made. */
@@ -31,46 +32,51 @@ export interface PersistedCollection {
   refusals: string[];
 }
 
-const product = productSchema as unknown as z.ZodType<Product>;
-const amount = z.number().finite().positive();
-const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+/**
+ * The check of the kept collection, built of the record checks the store loads when it reads the kept
+ * state (zod among them), so that zod is not part of the first screen's download.
+ */
+export function persistedCollectionSchema({
+  z,
+  productSchema,
+}: Pick<typeof RecordChecks, 'z' | 'productSchema'>): zod.ZodType<PersistedCollection> {
+  const product = productSchema as unknown as zod.ZodType<Product>;
+  const amount = z.number().finite().positive();
+  const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 
-const holding = z.object({
-  localId: z.string().min(1),
-  serverId: z.string().min(1).nullable(),
-  product,
-  quantity: z.number().int().min(1),
-  pricePaid: amount,
-  acquiredOn: day,
-});
+  const holding = z.object({
+    localId: z.string().min(1),
+    serverId: z.string().min(1).nullable(),
+    product,
+    quantity: z.number().int().min(1),
+    pricePaid: amount,
+    acquiredOn: day,
+  });
 
-const watch = z.object({
-  product,
-  targetPrice: amount,
-  createdAt: z.string(),
-  backendId: z.string().nullable(),
-});
+  const watch = z.object({
+    product,
+    targetPrice: amount,
+    createdAt: z.string(),
+    backendId: z.string().nullable(),
+  });
 
-const seq = z.number().int();
-const pending = z.discriminatedUnion('kind', [
-  z.object({ seq, kind: z.literal('add'), localId: z.string() }),
-  z.object({ seq, kind: z.literal('edit'), localId: z.string() }),
-  z.object({ seq, kind: z.literal('remove'), serverId: z.string() }),
-  z.object({ seq, kind: z.literal('watch'), productKey: z.string() }),
-  z.object({ seq, kind: z.literal('unwatch'), productKey: z.string(), product }),
-]);
+  const seq = z.number().int();
+  const pending = z.discriminatedUnion('kind', [
+    z.object({ seq, kind: z.literal('add'), localId: z.string() }),
+    z.object({ seq, kind: z.literal('edit'), localId: z.string() }),
+    z.object({ seq, kind: z.literal('remove'), serverId: z.string() }),
+    z.object({ seq, kind: z.literal('watch'), productKey: z.string() }),
+    z.object({ seq, kind: z.literal('unwatch'), productKey: z.string(), product }),
+  ]);
 
-export const persistedCollectionSchema: z.ZodType<PersistedCollection> = z.object({
-  holdings: z.array(holding).max(2000),
-  watches: z.array(watch).max(1000),
-  pending: z.array(pending).max(10_000),
-  nextSeq: seq,
-  marketPrices: z.record(amount),
-  alerted: z.record(z.literal(true)),
-  notificationsOn: z.boolean(),
-  refusals: z.array(z.string()).max(100),
-});
-
-export const COLLECTION_STORAGE_KEY = 'vellumark.collection';
-export const COLLECTION_STORAGE_VERSION = 1;
-export const UNREADABLE_NOTICE = 'Your saved collection could not be read, so it was cleared.';
+  return z.object({
+    holdings: z.array(holding).max(2000),
+    watches: z.array(watch).max(1000),
+    pending: z.array(pending).max(10_000),
+    nextSeq: seq,
+    marketPrices: z.record(amount),
+    alerted: z.record(z.literal(true)),
+    notificationsOn: z.boolean(),
+    refusals: z.array(z.string()).max(100),
+  });
+}

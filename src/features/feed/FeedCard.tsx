@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PullFeedItem } from '../../domain';
+import type { PullFeedItem } from '../../domain/light';
 import { formatMoney } from '../../money';
 import type { ThemeColors } from '../../stores/themeStore';
 import { HIGHLIGHT_ORANGE, PULL_SLAB, PULL_SLAB_TEXT, VALUE_GREEN } from '../../ui/communityColors';

@@ -5,7 +5,7 @@ import { contentColumn } from '../../ui/contentColumn';
 import { FeedCard } from './FeedCard';
 import { PressableButton } from '../../ui/PressableButton';
 import { ReportPullsButton } from '../rip-report/light';
-import type { PullFeedItem } from '../../domain';
+import type { PullFeedItem } from '../../domain/light';
 import { useFeedStore } from './feedStore';
 import { useThemeStore } from '../../stores/themeStore';
 

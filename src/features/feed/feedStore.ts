@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import type { PullFeedItem } from '../../domain';
+import type { PullFeedItem } from '../../domain/light';
 import { api } from '../../services/api';
 
 const PAGE_SIZE = 20;

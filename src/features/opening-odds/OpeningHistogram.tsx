@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DimensionValue, GestureResponderEvent } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
-import type { HistogramBin } from '../../domain';
+import type { HistogramBin } from '../../domain/light';
 import { formatMoney } from '../../money';
 import type { ThemeColors } from '../../stores/themeStore';
 import { binText, histogramTop, percentText, priceTicks, shareAxisTop } from './priceAdviceFormat';

@@ -1,8 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../config';
-import type { CommunityData, Product } from '../../domain';
-import { chanceAtLeast } from '../../domain';
+import type { CommunityData, Product } from '../../domain/light';
+import { chanceAtLeast } from '../../domain/light';
 import type { ThemeColors } from '../../stores/themeStore';
 import { OpeningHistogram } from './OpeningHistogram';
 import { useOpeningFigures } from './openingFigures';

@@ -1,7 +1,12 @@
 import { useEffect, useState } from 'react';
 
-import type { CommunityData, Product } from '../../domain';
-import { openingDistribution, predictSealedValue, topChaseCardChances, walkAwayPrice } from '../../domain';
+import type { CommunityData, Product } from '../../domain/light';
+import {
+  openingDistribution,
+  predictSealedValue,
+  topChaseCardChances,
+  walkAwayPrice,
+} from '../../domain/light';
 import { scoreInputFor } from '../../stores/scoreInputFor';
 import { afterNextFrame } from '../../ui/afterNextFrame';
 import type { OpeningOddsFigures } from './priceAdviceFormat';

@@ -1,6 +1,6 @@
 // The texts of the price advice: the highest price worth paying and the odds of an opening.
-import type { ChaseCardChance, HistogramBin, OpeningDistribution } from '../../domain';
-import { betterExit, chanceAtLeast, payAtMostPrice } from '../../domain';
+import type { ChaseCardChance, HistogramBin, OpeningDistribution } from '../../domain/light';
+import { betterExit, chanceAtLeast, payAtMostPrice } from '../../domain/light';
 import { formatMoney, formatMoneyTick, formatPlain, formatWhole } from '../../money';
 
 /** A chance as a whole percentage, halves upward. */

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ChaseCard, Product } from '../../domain';
+import type { ChaseCard, Product } from '../../domain/light';
 import { formatMoney } from '../../money';
 import type { ThemeColors } from '../../stores/themeStore';
 import { ChaseCardStrip, getDisplayChaseCards } from '../../ui/cards/ChaseCardStrip';

@@ -21,7 +21,7 @@ import { WatchPriceButton } from '../collection';
 import { PriceHistoryChart } from '../price-history';
 import { SearchForProductButton } from '../search/light';
 import { legibleText, placeholderOutline } from '../../ui/textHalo';
-import type { ChaseCard } from '../../domain';
+import type { ChaseCard } from '../../domain/light';
 import { readPrice } from '../../numberText';
 import { useScoreStore } from '../../stores/scoreStore';
 import { useThemeStore } from '../../stores/themeStore';

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../config';
-import type { CommunityData, Product } from '../../domain';
+import type { CommunityData, Product } from '../../domain/light';
 import type { ThemeColors } from '../../stores/themeStore';
 import { openingFiguresFor, payAtMostLine, payAtMostOf } from '../opening-odds';
 

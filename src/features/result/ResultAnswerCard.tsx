@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { Product, ScoreResult } from '../../domain';
+import type { Product, ScoreResult } from '../../domain/light';
 import type { ThemeColors } from '../../stores/themeStore';
 import { gameName } from '../../ui/gameName';
 import {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ConfidenceBreakdown } from '../../domain';
+import type { ConfidenceBreakdown } from '../../domain/light';
 import type { ThemeColors } from '../../stores/themeStore';
 import { getConfidenceLine } from './resultFormat';
 import { legibleText } from '../../ui/textHalo';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Explanation } from '../../domain';
+import type { Explanation } from '../../domain/light';
 import type { ThemeColors } from '../../stores/themeStore';
 import { displayKeyFactors } from './resultFormat';
 import { legibleText } from '../../ui/textHalo';

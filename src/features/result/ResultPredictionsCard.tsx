@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ChaseCard, ScoreResult } from '../../domain';
+import type { ChaseCard, ScoreResult } from '../../domain/light';
 import { formatMoney } from '../../money';
 import type { ThemeColors } from '../../stores/themeStore';
 import { getRipCeiling, getRipFloor } from './resultFormat';

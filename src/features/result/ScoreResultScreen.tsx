@@ -36,7 +36,7 @@ import {
 import { shareOrCopy } from './shareText';
 import { PARTICLE_WHITE } from '../../ui/verdictColors';
 import { config } from '../../config';
-import { chanceAtLeast, type ChaseCard } from '../../domain';
+import { chanceAtLeast, type ChaseCard } from '../../domain/light';
 import { useScoreStore } from '../../stores/scoreStore';
 import { useThemeStore } from '../../stores/themeStore';
 import { ValueBreakdownCard } from '../value-breakdown';

@@ -1,6 +1,6 @@
 // What the result screen derives from a score besides its formatting: the
 // verdict, the rip floor and ceiling, factor labels and the share text.
-import type { ChaseCard, Product, Recommendation, RipPrediction, ScoreResult } from '../../domain';
+import type { ChaseCard, Product, Recommendation, RipPrediction, ScoreResult } from '../../domain/light';
 import { formatMoney, formatWhole } from '../../money';
 import type { ThemeColors } from '../../stores/themeStore';
 import { getDisplayChaseCards } from '../../ui/cards/ChaseCardStrip';

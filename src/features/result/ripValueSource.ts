@@ -1,4 +1,4 @@
-import { MIN_COMMUNITY_REPORTS, type ScoreResult } from '../../domain';
+import { MIN_COMMUNITY_REPORTS, type ScoreResult } from '../../domain/light';
 
 /** Where the predicted rip value came from, when the community's reports had a part in it. */
 export function ripValueSourceNote(score: ScoreResult): string | null {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RipReportHit } from '../../domain';
+import type { RipReportHit } from '../../domain/light';
 import { formatMoney } from '../../money';
 import type { ThemeColors } from '../../stores/themeStore';
 import { PressableButton } from '../../ui/PressableButton';

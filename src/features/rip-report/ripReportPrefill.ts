@@ -1,4 +1,4 @@
-import type { Product, ScoreResult } from '../../domain';
+import type { Product, ScoreResult } from '../../domain/light';
 
 export interface RipReportPrefill {
   packs: string;

@@ -12,7 +12,7 @@ import {
   SCAN_MESSAGE_TEXT,
 } from '../../ui/communityColors';
 import { PressableButton } from '../../ui/PressableButton';
-import type { Product } from '../../domain';
+import type { Product } from '../../domain/light';
 import { api } from '../../services/api';
 import { useScoreStore } from '../../stores/scoreStore';
 import { useThemeStore } from '../../stores/themeStore';

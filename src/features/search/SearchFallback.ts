@@ -1,4 +1,4 @@
-import type { Product } from '../../domain';
+import type { Product } from '../../domain/light';
 import { searchLocalProducts } from '../../services/localCatalogue';
 import { searchTcgplayer } from '../../services/marketplaceSearch';
 

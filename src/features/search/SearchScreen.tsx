@@ -8,7 +8,7 @@ import { findProducts } from './SearchFallback';
 import { SearchResultRow } from './SearchResultRow';
 import { legibleText, placeholderOutline } from '../../ui/textHalo';
 import { ERROR_RED } from '../../ui/verdictColors';
-import type { Product } from '../../domain';
+import type { Product } from '../../domain/light';
 import { useScoreStore } from '../../stores/scoreStore';
 import { useThemeStore } from '../../stores/themeStore';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Product } from '../../domain';
+import type { Product } from '../../domain/light';
 import { formatMoney } from '../../money';
 import type { ThemeColors } from '../../stores/themeStore';
 import { HIGHLIGHT_ORANGE } from '../../ui/communityColors';

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import { contentColumn } from '../../ui/contentColumn';
 import { TrendingRow } from './TrendingRow';
-import type { Product } from '../../domain';
+import type { Product } from '../../domain/light';
 import { api } from '../../services/api';
 import { LOCAL_PRODUCTS } from '../../services/localCatalogue';
 import { useScoreStore } from '../../stores/scoreStore';

@@ -2,7 +2,7 @@ import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { legibleText } from '../../ui/textHalo';
 import { WARNING_AMBER } from '../../ui/verdictColors';
-import type { Product } from '../../domain';
+import type { Product } from '../../domain/light';
 import type { ThemeColors } from '../../stores/themeStore';
 import type { ValueBasis } from '../../stores/valueBasis';
 import { BREAKDOWN_TITLE, valueBreakdown, type PullRateSourceLink } from './valueBreakdownFormat';

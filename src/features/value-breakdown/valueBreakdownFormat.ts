@@ -1,4 +1,9 @@
-import { calculateTheoreticalEV, valueContributions, type Product, type RarityTally } from '../../domain';
+import {
+  calculateTheoreticalEV,
+  valueContributions,
+  type Product,
+  type RarityTally,
+} from '../../domain/light';
 import { formatMoney, formatWhole } from '../../money';
 import type { ValueBasis } from '../../stores/valueBasis';
 

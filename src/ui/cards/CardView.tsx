@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChaseCard } from '../../domain';
+import type { ChaseCard } from '../../domain/light';
 import { formatMoney } from '../../money';
 import type { ThemeColors } from '../../stores/themeStore';
 import { ChaseCardImage } from './ChaseCardImage';

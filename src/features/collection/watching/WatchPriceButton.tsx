@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { walkAwayPrice, type CommunityData, type Product } from '../../../domain';
+import { walkAwayPrice, type CommunityData, type Product } from '../../../domain/light';
 import { formatMoney, formatCents } from '../../../money';
 import { scoreInputFor } from '../../../stores/scoreInputFor';
 import type { ThemeColors } from '../../../stores/themeStore';
