@@ -180,12 +180,20 @@ describe('a stored state that does not read', () => {
     jest.doMock('./recordChecks', () => {
       throw new Error('The connection is gone');
     });
+    const storage = keptScoresStorage();
     try {
-      await expect(keptScoresStorage().getItem('unchecked')).resolves.toBeNull();
+      await expect(storage.getItem('unchecked')).resolves.toBeNull();
     } finally {
       jest.dontMock('./recordChecks');
     }
+    // What the run does meanwhile is not written over it, nor is it removed.
+    await storage.setItem('unchecked', { state: kept({ recentScores: [] }), version: 1 });
+    await storage.removeItem('unchecked');
     expect(await AsyncStorage.getItem('unchecked')).toBe(raw);
+    // Once a later read checks it, writes are kept again.
+    await expect(storage.getItem('unchecked')).resolves.not.toBeNull();
+    await storage.removeItem('unchecked');
+    expect(await AsyncStorage.getItem('unchecked')).toBeNull();
   });
 
   it('is dropped when the storage itself fails to read', async () => {

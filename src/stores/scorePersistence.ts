@@ -56,6 +56,9 @@ export function keptScoresStorage(storage: typeof AsyncStorage = AsyncStorage): 
     await storage.removeItem(name).catch(() => undefined);
     return null;
   };
+  // Set while a kept state could not be checked: the app runs without it, and writing would put
+  // what this run holds in its place, so nothing is written until a later start reads it.
+  let keptUnread = false;
   return {
     getItem: async (name) => {
       let raw: string | null;
@@ -77,19 +80,23 @@ export function keptScoresStorage(storage: typeof AsyncStorage = AsyncStorage): 
         ({ readKeptScores } = await import('./recordChecks'));
       } catch {
         // The check could not be loaded (the connection is gone): the kept state stays for the next start.
+        keptUnread = true;
         return null;
       }
+      keptUnread = false;
       const state = readKeptScores(stored.state);
       if (!state) return drop(name);
       return { state, version: SCORE_STORAGE_VERSION };
     },
     setItem: async (name, value: StorageValue<KeptScores>) => {
+      if (keptUnread) return;
       const write = keepsNothing(value.state)
         ? storage.removeItem(name)
         : storage.setItem(name, JSON.stringify(value));
       await write.catch(() => undefined);
     },
     removeItem: async (name) => {
+      if (keptUnread) return;
       await storage.removeItem(name).catch(() => undefined);
     },
   };

@@ -225,6 +225,12 @@ describe('the kept collection', () => {
     }
     expect(useCollectionStore.getState().notice).toBeNull();
     expect(await AsyncStorage.getItem(COLLECTION_STORAGE_KEY)).toBe(kept);
+    // What the run holds meanwhile, nothing or a watch, is not written over it.
+    useCollectionStore.setState({ notificationsOn: true });
+    useCollectionStore.setState({ notificationsOn: false });
+    await Promise.resolve();
+    expect(await AsyncStorage.getItem(COLLECTION_STORAGE_KEY)).toBe(kept);
+    await useCollectionStore.persist.rehydrate();
   });
 
   it('comes back as it was kept', async () => {

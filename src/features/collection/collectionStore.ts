@@ -163,9 +163,16 @@ let again = false;
 function keptStorage(): PersistStorage<PersistedCollection> | undefined {
   const json = createJSONStorage<PersistedCollection>(() => AsyncStorage as StateStorage);
   if (!json) return undefined;
+  // Set while the kept collection could not be checked: the app runs without it, and writing would
+  // put what this run holds in its place, so nothing is written until a later start reads it.
+  let keptUnread = false;
   return {
     ...json,
-    setItem: (name, value) => (holdsNothing(value.state) ? json.removeItem(name) : json.setItem(name, value)),
+    setItem: (name, value) => {
+      if (keptUnread) return;
+      return holdsNothing(value.state) ? json.removeItem(name) : json.setItem(name, value);
+    },
+    removeItem: (name) => (keptUnread ? undefined : json.removeItem(name)),
     getItem: async (name) => {
       const unreadable = async () => {
         useCollectionStore.setState({ notice: UNREADABLE_NOTICE });
@@ -186,8 +193,10 @@ function keptStorage(): PersistStorage<PersistedCollection> | undefined {
         check = persistedCollectionSchema(await loadChecks());
       } catch {
         // Not loaded (the connection is gone): the kept collection stays for the next start.
+        keptUnread = true;
         return null;
       }
+      keptUnread = false;
       const parsed = check.safeParse(kept.state);
       if (!parsed.success || kept.version !== COLLECTION_STORAGE_VERSION) return unreadable();
       return { state: parsed.data, version: kept.version };
