@@ -51,7 +51,7 @@ import { healthRoutes } from './operations/health';
 import { countRequests, createMetrics, metricsRoute, type ServerMetrics } from './operations/metrics';
 import { installDocumentation } from './openapi';
 import { installRequestLog, requestIdOf } from './operations/requestIds';
-import { hostWebApp, webAppFallback } from './operations/webHosting';
+import { compressAnswers, hostWebApp, webAppFallback } from './operations/webHosting';
 
 /** The origins of the Expo web dev server. */
 export const DEFAULT_CORS_ORIGINS = [
@@ -385,6 +385,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandling(app, options.webDist !== undefined);
   installRequestLog(app);
   if (metrics) countRequests(app, metrics);
+  // A server that hosts the web app answers browsers, which all take compressed answers.
+  if (options.webDist !== undefined) await compressAnswers(app);
   await installDocumentation(app, { ui: options.docsUi ?? false });
   installJsonParser(app, bodyLimit);
   app.decorate('identityKeys', identityKeys(secret));

@@ -92,9 +92,12 @@ describe('The exported web app, served by the backend', () => {
     expect(answer).toMatchObject({ status: 404, body: { error: 'Not found' } });
   });
 
-  it('still answers the API beside it', async () => {
+  it('still answers the API beside it, compressed too', async () => {
     const answer = await call(app, 'GET', '/api/v1/health');
     expect(answer).toMatchObject({ status: 200, body: { status: 'ok' } });
+    const description = await fetchRaw(portOf(app), '/api/v1/openapi.json');
+    expect(description.encoding).toBe('gzip');
+    expect(JSON.parse(zlib.gunzipSync(description.bytes).toString())).toHaveProperty('openapi');
   });
 
   it('refuses a WEB_DIST without a build in it, saying how to make one', () => {

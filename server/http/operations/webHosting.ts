@@ -93,6 +93,14 @@ function varyByEncoding(reply: FastifyReply): void {
   reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
 }
 
+/**
+ * Compresses answers as the client's Accept-Encoding allows: registered before the routes, whose
+ * answers it compresses only when registered first. The API's feed and search answers are long JSON.
+ */
+export async function compressAnswers(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { global: true });
+}
+
 export async function hostWebApp(app: FastifyInstance, folder: string): Promise<void> {
   const root = checkWebDist(folder);
   // The export's text files are sent from copies compressed once, at start; an export that cannot
@@ -114,8 +122,6 @@ export async function hostWebApp(app: FastifyInstance, folder: string): Promise<
   app.addHook('onSend', async (request, reply) => {
     if (!isApiPath(request.url)) varyByEncoding(reply);
   });
-  // Answers of the API are compressed too: the feed and search answers are long JSON.
-  await app.register(compress, { global: true });
   await app.register(fastifyStatic, {
     root,
     wildcard: false,
