@@ -29,7 +29,10 @@ describe('notices sent together', () => {
     finish();
     await nextTurn();
     await nextTurn();
-    expect(calls).toEqual([['pulls', 'community:a'], ['community:b', 'pulls']]);
+    expect(calls).toEqual([
+      ['pulls', 'community:a'],
+      ['community:b', 'pulls'],
+    ]);
     finish();
   });
 
