@@ -40,6 +40,13 @@ describeEachDialect('likes toggled together', (dialect) => {
     (await handle.db.selectFrom('likes').select('identity_id').where('pull_id', '=', pullId).execute())
       .map((row) => row.identity_id)
       .sort();
+  const authorOf = () =>
+    handle.db
+      .selectFrom('pulls')
+      .innerJoin('rip_reports', 'rip_reports.id', 'pulls.report_id')
+      .select(['rip_reports.reporter_id', 'rip_reports.reporter_address'])
+      .where('pulls.id', '=', pullId)
+      .executeTakeFirstOrThrow();
   const countOf = async () =>
     Number(
       (
@@ -126,12 +133,7 @@ describeEachDialect('likes toggled together', (dialect) => {
 
   it("answers 'own' to the pull's author, by identity or by address group, and leaves the others' likes", async () => {
     const now = new Date('2026-03-01T13:00:00Z');
-    const author = await handle.db
-      .selectFrom('pulls')
-      .innerJoin('rip_reports', 'rip_reports.id', 'pulls.report_id')
-      .select(['rip_reports.reporter_id', 'rip_reports.reporter_address'])
-      .where('pulls.id', '=', pullId)
-      .executeTakeFirstOrThrow();
+    const author = await authorOf();
     const before = await countOf();
     expect(
       await toggleLikes(pullId, [
@@ -143,13 +145,9 @@ describeEachDialect('likes toggled together', (dialect) => {
     expect(await countOf()).toBe(before + 1);
     expect(await likesOf()).not.toContain(author.reporter_id);
   });
+
   it('agrees with a plain model of likes counted by address group, over any run of batches', async () => {
-    const author = await handle.db
-      .selectFrom('pulls')
-      .innerJoin('rip_reports', 'rip_reports.id', 'pulls.report_id')
-      .select(['rip_reports.reporter_id', 'rip_reports.reporter_address'])
-      .where('pulls.id', '=', pullId)
-      .executeTakeFirstOrThrow();
+    const author = await authorOf();
     const identities = ['m1', 'm2', 'm3', 'm4', author.reporter_id];
     const addresses = ['addr:m-a', 'addr:m-b', 'addr:m-c', author.reporter_address!];
     const batch = fc.uniqueArray(
