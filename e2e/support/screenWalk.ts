@@ -139,7 +139,8 @@ async function openFeedAnswered(
   walk.backendGate.standIn = { pattern: FEED_REQUEST, status, body };
   try {
     await openFeed(page);
-    await visible(text(page, shown));
+    // The answer is made up here, but the page may be slow to show it on a machine busy with other suites.
+    await visible(text(page, shown), 30_000);
   } finally {
     walk.backendGate.standIn = null;
   }

@@ -86,7 +86,8 @@ describeEachDialect('the relay under abuse', (dialect) => {
   });
 
   it('answers every caller of a search whose cache entry is pushed out while it waits, never with 500', async () => {
-    const app = await relayServer({ ...UNLIMITED, cacheEntries: 3 });
+    // The held search has to outlast forty others, however busy the machine: a wait far above theirs.
+    const app = await relayServer({ ...UNLIMITED, cacheEntries: 3, timeoutMs: 30_000 });
     const held = holding('slow');
     upstream.respond(held.responder);
     const waiting = Promise.all(Array.from({ length: 10 }, () => search(app, 'slow')));
