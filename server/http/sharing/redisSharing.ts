@@ -1,10 +1,10 @@
 import Redis from 'ioredis';
 
 import {
+  coalescedSends,
   CONNECTION_HOLD_LIFE_MS,
   listeners,
   noticeText,
-  oncePerTurn,
   readNotice,
   type ChangeBus,
   type ConnectionBoard,
@@ -113,9 +113,15 @@ function redisChangeBus(
   });
   return {
     ready,
-    publish: oncePerTurn((topic) => {
-      redis.publish(channel, noticeText({ from: processId, scope: prefix, topic })).catch(onError);
-    }),
+    publish: coalescedSends(
+      (topics) =>
+        Promise.all(
+          topics.map((topic) =>
+            redis.publish(channel, noticeText({ from: processId, scope: prefix, topic })),
+          ),
+        ),
+      onError,
+    ),
     subscribe: local.subscribe,
     async close() {
       subscriber.disconnect();

@@ -104,21 +104,6 @@ export function soleProcess(): Sharing {
   };
 }
 
-/** Sends each topic once per turn of the event loop, however often it changed in that turn. */
-export function oncePerTurn(send: (topic: string) => void): (topic: string) => void {
-  const due = new Set<string>();
-  return (topic) => {
-    if (due.size === 0) {
-      setImmediate(() => {
-        const topics = [...due];
-        due.clear();
-        topics.forEach(send);
-      });
-    }
-    due.add(topic);
-  };
-}
-
 /**
  * Sends the topics that changed, all of one turn of the event loop in one call, and one call at a
  * time: topics that change while a call is under way wait and go together in the next. A burst of
