@@ -6,13 +6,19 @@ export interface KeptScores {
   selectedProduct: Product | null;
   purchasePrice: number | null;
   currentScore: ScoreResult | null;
-  /** The product and its cards' basis as `currentScore` scored them, so the result reads the same. */
+  /** The product as `currentScore` scored it, and what its cards rested on then, so the result reads the same. */
   scoredProduct: Product | null;
   scoredBasis: ValueBasis | null;
+  /** Newest first, at most `RECENT_LIMIT`. */
   recentScores: ScoreResult[];
+  /** The product name of each entry of `recentScores`, at the same position. */
   recentProductNames: string[];
+  /** The product of each entry of `recentScores` as it was scored, at the same position. */
   recentProducts: Product[];
-  /** A set's basis holds every card of the set, too much to keep twenty of: recent ones keep their kind only. */
+  /**
+   * What the cards of each entry of `recentProducts` rested on, at the same position. A set's basis
+   * holds every card of the set, too much to keep twenty of: recent ones keep their kind only.
+   */
   recentBases: (ValueBasis | null)[];
 }
 

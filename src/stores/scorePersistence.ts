@@ -5,7 +5,7 @@ import type { Product, ScoreResult } from '../domain/light';
 import { RECENT_LIMIT, SCORE_STORAGE_VERSION, type KeptScores } from './keptScores';
 import type { ValueBasis } from './valueBasis';
 
-export { SCORE_STORAGE_KEY, SCORE_STORAGE_VERSION, type KeptScores } from './keptScores';
+export { RECENT_LIMIT, SCORE_STORAGE_KEY, SCORE_STORAGE_VERSION, type KeptScores } from './keptScores';
 
 /** The kind of a basis alone, for the recent ones: a set's is dropped, its cards being too many to keep. */
 function keptKind(basis: ValueBasis | null): ValueBasis | null {

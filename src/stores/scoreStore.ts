@@ -19,6 +19,7 @@ import {
   keptPart,
   keptScoresStorage,
   mergeKept,
+  RECENT_LIMIT,
   SCORE_STORAGE_KEY,
   SCORE_STORAGE_VERSION,
 } from './scorePersistence';
@@ -26,14 +27,10 @@ import { initialBasis, setBasis, type ValueBasis } from './valueBasis';
 
 export { monthsSinceRelease };
 
-const RECENT_LIMIT = 20;
 const MISSING_INPUT = 'Please select a product and enter a price';
 const CALCULATION_FAILED = 'Failed to calculate score';
 
-export interface ScoreState {
-  selectedProduct: Product | null;
-  purchasePrice: number | null;
-  currentScore: ScoreResult | null;
+export interface ScoreState extends KeptScores {
   isCalculating: boolean;
   error: string | null;
   communityData: CommunityData | null;
@@ -42,17 +39,6 @@ export interface ScoreState {
   marketDataStatus: MarketDataStatus;
   /** What the selected product's chase cards rest on; null while nothing is known of them. */
   valueBasis: ValueBasis | null;
-  /** The product as `currentScore` scored it, and what its cards rested on then. */
-  scoredProduct: Product | null;
-  scoredBasis: ValueBasis | null;
-  /** Newest first, at most 20. */
-  recentScores: ScoreResult[];
-  /** The product name of each entry of `recentScores`, at the same position. */
-  recentProductNames: string[];
-  /** The product of each entry of `recentScores` as it was scored, at the same position. */
-  recentProducts: Product[];
-  /** What the cards of each entry of `recentProducts` rested on, at the same position. */
-  recentBases: (ValueBasis | null)[];
   setProduct: (product: Product) => void;
   setPurchasePrice: (price: number | null) => void;
   setCommunityData: (data: CommunityData | null) => void;
