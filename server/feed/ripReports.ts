@@ -1,5 +1,3 @@
-import { randomUUID } from 'node:crypto';
-
 import type { Insertable, QueryCreator, Selectable } from 'kysely';
 
 import type { RipReportHit, RipReportInput } from '../../src/domain';
@@ -8,6 +6,7 @@ import { countedOpeningValue } from '../community/figures';
 import { compiledQuery } from '../db/compiledQuery';
 import type { Db } from '../db/connection';
 import type { Transact } from '../db/groupCommit';
+import { newRowId } from '../db/rowIds';
 import type {
   CommunityReportsTable,
   Database,
@@ -159,10 +158,10 @@ export async function createRipReport(
   productGame: string,
   now: Date = new Date(),
 ): Promise<RipReport> {
-  const id = randomUUID();
+  const id = newRowId();
   const createdAt = now.toISOString();
   const hitRows = input.hits.map((hit, position) => ({
-    id: randomUUID(),
+    id: newRowId(),
     report_id: id,
     position,
     card_name: hit.cardName,

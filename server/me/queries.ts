@@ -1,9 +1,8 @@
-import { randomUUID } from 'node:crypto';
-
 import { sql, type Transaction } from 'kysely';
 
 import { isUuid } from '../../src/domain';
 import type { Database, Db } from '../db/schema';
+import { newRowId } from '../db/rowIds';
 import { HttpError, notFound } from '../http/errors';
 import { MAX_HOLDINGS, MAX_WATCHES, type HoldingChange, type HoldingInput } from './rules';
 
@@ -101,7 +100,7 @@ export async function addHolding(
     }
     const at = now.toISOString();
     const row = {
-      id: randomUUID(),
+      id: newRowId(),
       identity_id: identityId,
       product_id: productId,
       quantity: input.quantity,

@@ -1,7 +1,6 @@
-import { randomUUID } from 'node:crypto';
-
 import type { Db } from '../db/connection';
 import { storableText } from '../db/storableText';
+import { newRowId } from '../db/rowIds';
 import type { ScoreReport } from './scoreReportSchema';
 
 /**
@@ -9,7 +8,7 @@ import type { ScoreReport } from './scoreReportSchema';
  * user data and none is added.
  */
 export async function storeScoreReport(db: Db, report: ScoreReport, now: Date = new Date()): Promise<string> {
-  const id = randomUUID();
+  const id = newRowId();
   await db
     .insertInto('score_reports')
     .values({
