@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiledQuery';
 import type { Db } from '../db/connection';
 
 /** Callers whose likes one statement reads at most. */
@@ -8,24 +9,33 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
-/** Up to `limit` pulls liked by each identity, in one statement: an index seek per identity. */
+/**
+ * Up to `limit` pulls liked by each identity, in one statement: an index seek per identity. Built
+ * once per number of identities.
+ */
+const likesOfEach = compiledQuery<
+  { identityIds: string[]; limit: number },
+  { identity_id: string; pull_id: string }
+>((db, p) => {
+  const arms = p
+    .list('identityIds')
+    .map((identityId) =>
+      db
+        .selectFrom(
+          db
+            .selectFrom('likes')
+            .select(['identity_id', 'pull_id'])
+            .where('identity_id', '=', identityId)
+            .limit(p.value('limit'))
+            .as('liked'),
+        )
+        .select(['liked.identity_id', 'liked.pull_id']),
+    );
+  return arms.slice(1).reduce((union, arm) => union.unionAll(arm), arms[0]);
+});
+
 async function likesOfMany(db: Db, identityIds: string[], limit: number): Promise<Map<string, string[]>> {
-  const arms = identityIds.map((identityId) =>
-    db
-      .selectFrom(
-        db
-          .selectFrom('likes')
-          .select(['identity_id', 'pull_id'])
-          .where('identity_id', '=', identityId)
-          .limit(limit)
-          .as('liked'),
-      )
-      .select(['liked.identity_id', 'liked.pull_id']),
-  );
-  const rows = await arms
-    .slice(1)
-    .reduce((union, arm) => union.unionAll(arm), arms[0])
-    .execute();
+  const rows = await likesOfEach(db, { identityIds, limit });
   const liked = new Map<string, string[]>(identityIds.map((identityId) => [identityId, []]));
   for (const row of rows) liked.get(row.identity_id)?.push(row.pull_id);
   return liked;
