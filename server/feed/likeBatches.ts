@@ -36,21 +36,23 @@ const MAX_BATCH = 200;
  * Toggles the likes of several identities on one pull, in the order given (each identity once),
  * within the caller's transaction `trx`. A pull's count is its likes from distinct address groups,
  * so that new tokens from one address add nothing, and its author (by identity or address group)
- * cannot like it. The pull's row is locked first, so batches of one pull take turns (those of other
- * processes too) and the count always equals the likes' address groups. Each toggle is answered
- * with the count as it stood right after it. Null for an unknown pull.
+ * cannot like it. Each toggle is answered with the count as it stood right after it. Null for an
+ * unknown pull.
+ *
+ * For SQLite, whose one connection runs a transaction's statements with no other writer between
+ * them: nothing changes the pull's likes between this batch's reads and its writes, so it takes no
+ * lock (a write that changed nothing would still rewrite the row and its index entries).
+ * PostgreSQL runs the same rules in `toggle_likes`, which locks the pull's row first.
  */
 export async function toggleLikes(
   trx: Db,
   pullId: string,
   toggles: readonly (Liker & { now: Date })[],
 ): Promise<ToggleOutcome[] | null> {
-  // A write that changes nothing, as the one lock both databases take the same way.
   const pull = await trx
-    .updateTable('pulls')
-    .set((eb) => ({ likes_count: eb.ref('likes_count') }))
+    .selectFrom('pulls')
+    .select(['likes_count', 'report_id'])
     .where('id', '=', pullId)
-    .returning(['likes_count', 'report_id'])
     .executeTakeFirst();
   if (!pull) return null;
   const author = await trx
