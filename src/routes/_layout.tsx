@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack } from '../navigation';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';

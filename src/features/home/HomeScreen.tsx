@@ -1,4 +1,4 @@
-import { useIsFocused, useRouter, type Href } from 'expo-router';
+import { useIsFocused, useRouter, type Href } from '../../navigation';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
