@@ -1,6 +1,4 @@
-import * as Crypto from 'expo-crypto';
-import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
+import { platformTokenStorage, secureRandomBytes, type TokenStorage } from '../deviceSecrets';
 
 /**
  * The device's identity for the backend: a random 256-bit token, made on the first start and kept
@@ -8,37 +6,16 @@ import { Platform } from 'react-native';
  * It goes as a bearer token on every backend call.
  */
 
+export type { TokenStorage } from '../deviceSecrets';
+
 const STORAGE_KEY = 'vellumark.deviceToken';
 const TOKEN_BYTES = 32;
 const TOKEN = /^[0-9a-f]{64}$/;
 
-export interface TokenStorage {
-  read(): string | null;
-  write(token: string): void;
-}
-
-function webStorage(): TokenStorage {
-  return {
-    read: () => globalThis.localStorage?.getItem(STORAGE_KEY) ?? null,
-    write: (token) => globalThis.localStorage?.setItem(STORAGE_KEY, token),
-  };
-}
-
-function secureStorage(): TokenStorage {
-  return {
-    read: () => SecureStore.getItem(STORAGE_KEY),
-    write: (token) => SecureStore.setItem(STORAGE_KEY, token),
-  };
-}
-
-export function platformTokenStorage(): TokenStorage {
-  return Platform.OS === 'web' ? webStorage() : secureStorage();
-}
-
 const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** A new token: 32 bytes from the platform's secure random source, as 64 hex digits. */
-export function newDeviceToken(randomBytes: (count: number) => Uint8Array = Crypto.getRandomBytes): string {
+export function newDeviceToken(randomBytes: (count: number) => Uint8Array = secureRandomBytes): string {
   const bytes = randomBytes(TOKEN_BYTES);
   if (!(bytes instanceof Uint8Array) || bytes.length !== TOKEN_BYTES) {
     throw new Error('No secure random source');
@@ -64,7 +41,7 @@ export function startDeviceIdentity(
 ): string {
   // Started once per run; the root layout may draw more than once.
   if (given === undefined && current !== null) return current;
-  const kept = given ?? platformTokenStorage();
+  const kept = given ?? platformTokenStorage(STORAGE_KEY);
   storage = kept;
   let token: string | null = null;
   try {
