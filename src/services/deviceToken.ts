@@ -25,6 +25,7 @@ export function newDeviceToken(randomBytes: (count: number) => Uint8Array = secu
 
 let current: string | null = null;
 let storage: TokenStorage | null = null;
+let madeThisRun = false;
 
 /** The token of this device, once `startDeviceIdentity` has run; null before. */
 export function currentDeviceToken(): string | null {
@@ -50,6 +51,7 @@ export function startDeviceIdentity(
   } catch {
     // An unreadable store is treated as empty.
   }
+  madeThisRun = token === null;
   if (token === null) {
     token = newDeviceToken(randomBytes);
     try {
@@ -62,12 +64,21 @@ export function startDeviceIdentity(
   return token;
 }
 
+/**
+ * True when this run made the device's token: the backend has nothing of this device yet. False
+ * before `startDeviceIdentity` and once another identity has been taken over.
+ */
+export function deviceTokenIsNew(): boolean {
+  return madeThisRun;
+}
+
 /** Takes over the identity a recovery code names; false for a text that is no code. */
 export function takeOverIdentity(code: string): boolean {
   const token = tokenFromRecoveryCode(code);
   if (token === null) return false;
   storage?.write(token);
   current = token;
+  madeThisRun = false;
   return true;
 }
 
@@ -86,4 +97,5 @@ export function tokenFromRecoveryCode(code: string): string | null {
 export function resetDeviceIdentity(): void {
   current = null;
   storage = null;
+  madeThisRun = false;
 }

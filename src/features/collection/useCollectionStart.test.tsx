@@ -1,15 +1,29 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { useCollectionStore } from './collectionStore';
-import { useCollectionStart, WEB_FIRST_SYNC_DELAY_MS } from './useCollectionStart';
+import { connectLaterParts } from '../../laterParts';
+import { resetDeviceIdentity, startDeviceIdentity } from '../../services/deviceToken';
+import { COLLECTION_STORAGE_KEY, useCollectionStore } from './collectionStore';
+import { loadCollection, useCollectionStart, WEB_FIRST_SYNC_DELAY_MS } from './useCollectionStart';
 
 // The start's sync stands in for the store's, which would call the backend: what is checked here is
 // when the start asks for it.
 let syncs = 0;
 const realSync = useCollectionStore.getState().sync;
 
+const KEPT_TOKEN = 'ab'.repeat(32);
+
+// The collection's store comes with the app's later part; fetched once here, as the start would.
+beforeAll(() => {
+  connectLaterParts();
+  return loadCollection();
+});
+
 beforeEach(() => {
+  // A device the backend may know: its token was kept from an earlier run.
+  resetDeviceIdentity();
+  startDeviceIdentity({ read: () => KEPT_TOKEN, write: () => undefined });
   jest.useFakeTimers();
   syncs = 0;
   useCollectionStore.setState({
@@ -23,6 +37,7 @@ beforeEach(() => {
 afterEach(() => {
   useCollectionStore.setState({ sync: realSync });
   jest.useRealTimers();
+  resetDeviceIdentity();
 });
 
 describe('useCollectionStart', () => {
@@ -58,4 +73,23 @@ describe('useCollectionStart', () => {
     await act(() => jest.advanceTimersByTime(WEB_FIRST_SYNC_DELAY_MS + 100));
     expect(syncs).toBe(0);
   });
+
+  it.each([
+    { kept: false, syncs: 0 },
+    { kept: true, syncs: 1 },
+  ])(
+    'with a token made by this run and a kept collection: $kept, syncs $syncs time(s)',
+    async ({ kept, syncs: expected }) => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      resetDeviceIdentity();
+      startDeviceIdentity({ read: () => null, write: () => undefined });
+      await act(() => useCollectionStore.persist.rehydrate());
+      // What the start looks for; the store has read it already.
+      await AsyncStorage.removeItem(COLLECTION_STORAGE_KEY);
+      if (kept) await AsyncStorage.setItem(COLLECTION_STORAGE_KEY, '{}');
+      await renderHook(() => useCollectionStart());
+      await act(() => jest.advanceTimersByTime(WEB_FIRST_SYNC_DELAY_MS + 100));
+      expect(syncs).toBe(expected);
+    },
+  );
 });

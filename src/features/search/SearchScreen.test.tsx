@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { config } from '../../config';
+import { connectLaterParts } from '../../laterParts';
 import { heldReplies, neverAnswer, withLocalServer } from '../../testing/testServer';
 import { TimeoutError } from '../../services/timeout';
 import type { Reply } from '../../testing/testServer';
@@ -13,6 +14,9 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
 // The result list draws in batches on a 50 ms timer: waits on the local server or the clock go inside act.
 const server = withLocalServer('api', 'marketplace');
+
+// The search comes with the app's later part, which the app's start says where to fetch.
+beforeAll(() => connectLaterParts());
 
 let warn: jest.SpyInstance;
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { TrendingRow } from './TrendingRow';
 import type { Product } from '../../domain/light';
 import { api } from '../../services/api';
 import { LOCAL_PRODUCTS } from '../../services/localCatalogue';
-import { useScoreStore } from '../../stores/scoreStore';
+import { useScoreStore } from '../../stores/scoreState';
 import { useThemeStore } from '../../stores/themeStore';
 
 /**
