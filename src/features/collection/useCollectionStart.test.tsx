@@ -3,6 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { connectLaterParts } from '../../laterParts';
+import { withLocalServer } from '../../testing/testServer';
 import { resetDeviceIdentity, startDeviceIdentity } from '../../services/deviceToken';
 import { COLLECTION_STORAGE_KEY, useCollectionStore } from './collectionStore';
 import { loadCollection, useCollectionStart, WEB_FIRST_SYNC_DELAY_MS } from './useCollectionStart';
@@ -27,6 +28,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   syncs = 0;
   useCollectionStore.setState({
+    // Something kept on the device, so that the start has a collection to sync.
+    marketPrices: { 'box-1': 100 },
     sync: () => {
       syncs += 1;
       return Promise.resolve(true);
@@ -73,23 +76,51 @@ describe('useCollectionStart', () => {
     await act(() => jest.advanceTimersByTime(WEB_FIRST_SYNC_DELAY_MS + 100));
     expect(syncs).toBe(0);
   });
+});
+
+describe('useCollectionStart with nothing kept on the device', () => {
+  const server = withLocalServer('api');
+  const HOLDING = { id: 'h1', productId: 'p1', quantity: 1, pricePaid: 10, acquiredOn: '2026-01-01' };
+
+  beforeEach(async () => {
+    jest.useRealTimers();
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    useCollectionStore.setState({ marketPrices: {} });
+    await AsyncStorage.removeItem(COLLECTION_STORAGE_KEY);
+  });
 
   it.each([
-    { kept: false, syncs: 0 },
-    { kept: true, syncs: 1 },
+    { token: 'kept', backend: 'nothing', asks: true, syncs: 0 },
+    { token: 'kept', backend: 'a holding', asks: true, syncs: 1 },
+    { token: 'kept', backend: 'an error', asks: true, syncs: 1 },
+    { token: 'made now', backend: 'nothing', asks: false, syncs: 0 },
   ])(
-    'with a token made by this run and a kept collection: $kept, syncs $syncs time(s)',
-    async ({ kept, syncs: expected }) => {
-      jest.replaceProperty(Platform, 'OS', 'web');
-      resetDeviceIdentity();
-      startDeviceIdentity({ read: () => null, write: () => undefined });
-      await act(() => useCollectionStore.persist.rehydrate());
-      // What the start looks for; the store has read it already.
-      await AsyncStorage.removeItem(COLLECTION_STORAGE_KEY);
-      if (kept) await AsyncStorage.setItem(COLLECTION_STORAGE_KEY, '{}');
+    'with a token $token and $backend on the backend, asks it: $asks, syncs $syncs time(s)',
+    async ({ token, backend, asks, syncs: expected }) => {
+      if (token !== 'kept') {
+        resetDeviceIdentity();
+        startDeviceIdentity({ read: () => null, write: () => undefined });
+      }
+      server.respond((request) => {
+        if (backend === 'an error') return { status: 503, body: {} };
+        const holdings = backend === 'a holding' ? [HOLDING] : [];
+        return { body: request.url.endsWith('/holdings') ? { holdings } : { watches: [] } };
+      });
       await renderHook(() => useCollectionStart());
-      await act(() => jest.advanceTimersByTime(WEB_FIRST_SYNC_DELAY_MS + 100));
+      if (asks) await act(() => server.waitForRequests(2));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(server.requests.length).toBe(asks ? 2 : 0);
       expect(syncs).toBe(expected);
     },
   );
+
+  it('with a token made now, syncs a collection kept on the device without asking the backend', async () => {
+    resetDeviceIdentity();
+    startDeviceIdentity({ read: () => null, write: () => undefined });
+    await AsyncStorage.setItem(COLLECTION_STORAGE_KEY, '{}');
+    await renderHook(() => useCollectionStart());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toEqual([]);
+    expect(syncs).toBe(1);
+  });
 });

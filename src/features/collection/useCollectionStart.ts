@@ -3,6 +3,7 @@ import { AppState, Platform } from 'react-native';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { deviceTokenIsNew, startDeviceIdentity } from '../../services/deviceToken';
+import { fetchHoldings, fetchWatches } from '../../services/me';
 import { afterNextFrame } from '../../ui/afterNextFrame';
 import type * as CollectionStore from './collectionStore';
 import { COLLECTION_STORAGE_KEY } from './persistedCollection';
@@ -77,13 +78,20 @@ export function whenCollectionLoaded(listener: (collection: Collection) => void)
 }
 
 /**
- * False when there is nothing to sync: a token made by this run, which the backend cannot know, and
- * no collection kept on the device. Then the collection is not downloaded at the start.
+ * False when there is nothing to sync, so that the collection's store is not downloaded at the start:
+ * no collection kept on the device, and none on the backend either, which cannot know a token made by
+ * this run and is asked otherwise. When it cannot be asked, the store is fetched and tries itself.
  */
-async function collectionMayExist(): Promise<boolean> {
-  if (!deviceTokenIsNew()) return true;
+async function collectionMayExist(askBackend: boolean): Promise<boolean> {
   try {
-    return (await AsyncStorage.getItem(COLLECTION_STORAGE_KEY)) !== null;
+    if ((await AsyncStorage.getItem(COLLECTION_STORAGE_KEY)) !== null) return true;
+  } catch {
+    return true;
+  }
+  if (!askBackend || deviceTokenIsNew()) return false;
+  try {
+    const [holdings, watches] = await Promise.all([fetchHoldings(), fetchWatches()]);
+    return holdings.length > 0 || watches.length > 0;
   } catch {
     return true;
   }
@@ -122,10 +130,16 @@ export function useCollectionStart(): void {
   useEffect(() => {
     let live = true;
     let started = false;
+    // Set once the backend said it has nothing: later tries look at the device only.
+    let backendEmpty = false;
     let unsubscribe = () => undefined as void;
     const start = () => {
-      void collectionMayExist()
-        .then((exists) => (exists && live ? loadCollection() : null))
+      const askBackend = !backendEmpty;
+      void collectionMayExist(askBackend)
+        .then((exists) => {
+          if (!exists) backendEmpty = true;
+          return exists && live ? loadCollection() : null;
+        })
         .then(
           (collection) => {
             if (!collection || !live || started) return;

@@ -10,6 +10,7 @@ let loading: Promise<FindProducts> | null = null;
 /** How the search is fetched when it is first needed. */
 export function fetchProductSearchWith(fetch: () => Promise<FindProducts>): void {
   fetchFind = fetch;
+  loading = null;
 }
 
 /** The search, once fetched; a failed fetch is forgotten, so that the next search tries again. */
