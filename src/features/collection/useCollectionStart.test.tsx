@@ -92,7 +92,7 @@ describe('useCollectionStart with nothing kept on the device', () => {
   it.each([
     { token: 'kept', backend: 'nothing', asks: true, syncs: 0 },
     { token: 'kept', backend: 'a holding', asks: true, syncs: 1 },
-    { token: 'kept', backend: 'an error', asks: true, syncs: 1 },
+    { token: 'kept', backend: 'an error', asks: true, syncs: 0 },
     { token: 'made now', backend: 'nothing', asks: false, syncs: 0 },
   ])(
     'with a token $token and $backend on the backend, asks it: $asks, syncs $syncs time(s)',

@@ -78,22 +78,23 @@ export function whenCollectionLoaded(listener: (collection: Collection) => void)
 }
 
 /**
- * False when there is nothing to sync, so that the collection's store is not downloaded at the start:
- * no collection kept on the device, and none on the backend either, which cannot know a token made by
- * this run and is asked otherwise. When it cannot be asked, the store is fetched and tries itself.
+ * Whether there is a collection to sync, so that the collection's store is not downloaded at the
+ * start for nothing: one kept on the device, or one on the backend, which cannot know a token made by
+ * this run and is asked otherwise. 'unknown' when the backend cannot be asked: with nothing kept on
+ * the device there is nothing to send it either, and it is asked again at the next try.
  */
-async function collectionMayExist(askBackend: boolean): Promise<boolean> {
+async function collectionToSync(askBackend: boolean): Promise<'yes' | 'no' | 'unknown'> {
   try {
-    if ((await AsyncStorage.getItem(COLLECTION_STORAGE_KEY)) !== null) return true;
+    if ((await AsyncStorage.getItem(COLLECTION_STORAGE_KEY)) !== null) return 'yes';
   } catch {
-    return true;
+    return 'yes';
   }
-  if (!askBackend || deviceTokenIsNew()) return false;
+  if (!askBackend || deviceTokenIsNew()) return 'no';
   try {
     const [holdings, watches] = await Promise.all([fetchHoldings(), fetchWatches()]);
-    return holdings.length > 0 || watches.length > 0;
+    return holdings.length > 0 || watches.length > 0 ? 'yes' : 'no';
   } catch {
-    return true;
+    return 'unknown';
   }
 }
 
@@ -135,10 +136,10 @@ export function useCollectionStart(): void {
     let unsubscribe = () => undefined as void;
     const start = () => {
       const askBackend = !backendEmpty;
-      void collectionMayExist(askBackend)
-        .then((exists) => {
-          if (!exists) backendEmpty = true;
-          return exists && live ? loadCollection() : null;
+      void collectionToSync(askBackend)
+        .then((answer) => {
+          if (answer === 'no') backendEmpty = true;
+          return answer === 'yes' && live ? loadCollection() : null;
         })
         .then(
           (collection) => {
