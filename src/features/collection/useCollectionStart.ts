@@ -1,7 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { deviceTokenIsNew, startDeviceIdentity } from '../../services/deviceToken';
 import { fetchHoldings, fetchWatches } from '../../services/me';
 import { afterNextFrame } from '../../ui/afterNextFrame';
