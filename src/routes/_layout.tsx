@@ -1,9 +1,10 @@
-import { Stack } from 'expo-router';
+import { Stack } from '../navigation';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { useCollectionStart } from '../features/collection/light';
+import { connectLaterParts } from '../laterParts';
 import { useFollowBrowserHistory } from '../ui/browserHistory';
 import { BannerHeader } from '../ui/header/BannerHeader';
 import { HeaderHomeButton, HeaderRight } from '../ui/header/HeaderButtons';
@@ -17,6 +18,8 @@ const mainLandmark = ({ children }: { children: ReactNode }) => (
   </View>
 );
 const webHeader = Platform.OS === 'web' ? { header: BannerHeader } : {};
+
+connectLaterParts();
 
 export default function RootLayout() {
   const mode = useThemeStore((s) => s.mode);

@@ -1,5 +1,6 @@
 import {
   currentDeviceToken,
+  deviceTokenIsNew,
   newDeviceToken,
   recoveryCodeOf,
   resetDeviceIdentity,
@@ -28,13 +29,16 @@ describe('the device identity', () => {
 
   it('makes a 256-bit token on the first start and keeps it', () => {
     const kept = memory();
+    expect(deviceTokenIsNew()).toBe(false);
     expect(startDeviceIdentity(kept, bytes(0xab))).toBe(TOKEN);
     expect(kept.value).toBe(TOKEN);
     expect(currentDeviceToken()).toBe(TOKEN);
+    expect(deviceTokenIsNew()).toBe(true);
   });
 
   it('reads the kept token on later starts', () => {
     expect(startDeviceIdentity(memory('cd'.repeat(32)), bytes(0xab))).toBe('cd'.repeat(32));
+    expect(deviceTokenIsNew()).toBe(false);
   });
 
   it.each([
@@ -64,6 +68,8 @@ describe('the device identity', () => {
     expect(takeOverIdentity(` ${code.toUpperCase().replace(/-/g, ' ')} `)).toBe(true);
     expect(currentDeviceToken()).toBe(TOKEN);
     expect(kept.value).toBe(TOKEN);
+    // An identity taken over may have a collection on the backend.
+    expect(deviceTokenIsNew()).toBe(false);
   });
 
   it.each(['', 'abcd', 'g'.repeat(64), 'ab'.repeat(33)])('refuses %p as a code', (code) => {

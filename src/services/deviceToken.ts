@@ -1,6 +1,4 @@
-import * as Crypto from 'expo-crypto';
-import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
+import { platformTokenStorage, secureRandomBytes, type TokenStorage } from '../deviceSecrets';
 
 /**
  * The device's identity for the backend: a random 256-bit token, made on the first start and kept
@@ -8,37 +6,16 @@ import { Platform } from 'react-native';
  * It goes as a bearer token on every backend call.
  */
 
+export type { TokenStorage } from '../deviceSecrets';
+
 const STORAGE_KEY = 'vellumark.deviceToken';
 const TOKEN_BYTES = 32;
 const TOKEN = /^[0-9a-f]{64}$/;
 
-export interface TokenStorage {
-  read(): string | null;
-  write(token: string): void;
-}
-
-function webStorage(): TokenStorage {
-  return {
-    read: () => globalThis.localStorage?.getItem(STORAGE_KEY) ?? null,
-    write: (token) => globalThis.localStorage?.setItem(STORAGE_KEY, token),
-  };
-}
-
-function secureStorage(): TokenStorage {
-  return {
-    read: () => SecureStore.getItem(STORAGE_KEY),
-    write: (token) => SecureStore.setItem(STORAGE_KEY, token),
-  };
-}
-
-export function platformTokenStorage(): TokenStorage {
-  return Platform.OS === 'web' ? webStorage() : secureStorage();
-}
-
 const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** A new token: 32 bytes from the platform's secure random source, as 64 hex digits. */
-export function newDeviceToken(randomBytes: (count: number) => Uint8Array = Crypto.getRandomBytes): string {
+export function newDeviceToken(randomBytes: (count: number) => Uint8Array = secureRandomBytes): string {
   const bytes = randomBytes(TOKEN_BYTES);
   if (!(bytes instanceof Uint8Array) || bytes.length !== TOKEN_BYTES) {
     throw new Error('No secure random source');
@@ -48,6 +25,7 @@ export function newDeviceToken(randomBytes: (count: number) => Uint8Array = Cryp
 
 let current: string | null = null;
 let storage: TokenStorage | null = null;
+let madeThisRun = false;
 
 /** The token of this device, once `startDeviceIdentity` has run; null before. */
 export function currentDeviceToken(): string | null {
@@ -64,7 +42,7 @@ export function startDeviceIdentity(
 ): string {
   // Started once per run; the root layout may draw more than once.
   if (given === undefined && current !== null) return current;
-  const kept = given ?? platformTokenStorage();
+  const kept = given ?? platformTokenStorage(STORAGE_KEY);
   storage = kept;
   let token: string | null = null;
   try {
@@ -73,6 +51,7 @@ export function startDeviceIdentity(
   } catch {
     // An unreadable store is treated as empty.
   }
+  madeThisRun = token === null;
   if (token === null) {
     token = newDeviceToken(randomBytes);
     try {
@@ -85,12 +64,21 @@ export function startDeviceIdentity(
   return token;
 }
 
+/**
+ * True when this run made the device's token: the backend has nothing of this device yet. False
+ * before `startDeviceIdentity` and once another identity has been taken over.
+ */
+export function deviceTokenIsNew(): boolean {
+  return madeThisRun;
+}
+
 /** Takes over the identity a recovery code names; false for a text that is no code. */
 export function takeOverIdentity(code: string): boolean {
   const token = tokenFromRecoveryCode(code);
   if (token === null) return false;
   storage?.write(token);
   current = token;
+  madeThisRun = false;
   return true;
 }
 
@@ -109,4 +97,5 @@ export function tokenFromRecoveryCode(code: string): string | null {
 export function resetDeviceIdentity(): void {
   current = null;
   storage = null;
+  madeThisRun = false;
 }

@@ -1,13 +1,15 @@
 import { z } from 'zod';
 
+// From the domain's own modules, not its index: the index brings the engine too, which comes with the
+// app's later part and would otherwise be fetched with the first screen as code common to both.
 import {
-  productSchema,
   RECOMMENDATIONS,
   RIP_DATA_SOURCES,
   SEALED_DATA_SOURCES,
   type Product,
   type ScoreResult,
-} from '../domain';
+} from '../domain/types';
+import { productSchema } from '../domain/validation';
 import { RECENT_LIMIT, type KeptScores } from './keptScores';
 import type { ValueBasis } from './valueBasis';
 
@@ -16,7 +18,7 @@ import type { ValueBasis } from './valueBasis';
 // neither zod nor the rules. The app's other checks build on what this offers (zod itself among it)
 // rather than import zod, so that all of it downloads as this one part.
 export { z } from 'zod';
-export { productSchema } from '../domain';
+export { productSchema } from '../domain/validation';
 
 const score = z.number().min(-1e9).max(1e9);
 const anyNumber = z.number();

@@ -1,4 +1,4 @@
-import { router, useNavigationContainerRef, type Href } from 'expo-router';
+import { router, useNavigationContainerRef, type Href } from '../navigation';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 

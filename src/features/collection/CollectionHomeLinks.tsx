@@ -1,13 +1,29 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '../../navigation';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../../stores/themeStore';
 import { PressableButton } from '../../ui/PressableButton';
-import { marketPriceOf, useCollectionStore } from './collectionStore';
-import { watchesAtTarget } from './holdingMath';
+import { loadedCollection, whenCollectionLoaded, type Collection } from './useCollectionStart';
 
-/** The home screen's notice of watched prices that have come down, and of a kept state that was dropped. */
+/**
+ * The home screen's notice of watched prices that have come down, and of a kept state that was dropped.
+ * Neither is known before the kept collection has been read: there is no notice until the app's start
+ * has downloaded the collection's store (see useCollectionStart), and none if it could not.
+ */
 export function CollectionNotices({ colors }: { colors: ThemeColors }) {
+  const [collection, setCollection] = useState(loadedCollection);
+  useEffect(() => (collection ? undefined : whenCollectionLoaded(setCollection)), [collection]);
+  return collection ? <Notices colors={colors} collection={collection} /> : null;
+}
+
+function Notices({
+  colors,
+  collection: { useCollectionStore, marketPriceOf, watchesAtTarget },
+}: {
+  colors: ThemeColors;
+  collection: Collection;
+}) {
   const router = useRouter();
   const atTarget = useCollectionStore((s) => watchesAtTarget(s.watches, (p) => marketPriceOf(s, p)).length);
   const notice = useCollectionStore((s) => s.notice);

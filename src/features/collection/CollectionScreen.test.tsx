@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { connectLaterParts } from '../../laterParts';
 import { useThemeStore } from '../../stores/themeStore';
 import { makeProduct } from '../../testing/flowFixtures';
 import { withLocalServer } from '../../testing/testServer';
@@ -7,6 +8,7 @@ import { CollectionHomeLinks, CollectionNotices } from './CollectionHomeLinks';
 import { CollectionScreen } from './CollectionScreen';
 import { resetCollectionStore, useCollectionStore } from './collectionStore';
 import { verdictAt } from './holdingMath';
+import { loadCollection } from './useCollectionStart';
 
 const mockPush = jest.fn();
 const mockSetParams = jest.fn();
@@ -94,6 +96,11 @@ describe('the collection screen', () => {
 });
 
 describe('the home screen’s collection notice', () => {
+  // Fetched by the app's start, which this does not draw.
+  beforeAll(() => {
+    connectLaterParts();
+    return loadCollection();
+  });
   beforeEach(() => resetCollectionStore());
 
   it.each([

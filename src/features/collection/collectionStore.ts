@@ -25,13 +25,14 @@ import {
 import { fetchPriceHistory, type PricePoint } from '../price-history/light';
 import { currentMarketPrice, watchesAtTarget, type Holding } from './holdingMath';
 import {
+  COLLECTION_STORAGE_KEY,
   persistedCollectionSchema,
   type KeptWatch,
   type PendingChange,
   type PersistedCollection,
 } from './persistedCollection';
 
-export const COLLECTION_STORAGE_KEY = 'vellumark.collection';
+export { COLLECTION_STORAGE_KEY };
 export const COLLECTION_STORAGE_VERSION = 1;
 export const UNREADABLE_NOTICE = 'Your saved collection could not be read, so it was cleared.';
 

@@ -1,4 +1,4 @@
 // What the home screen and the app's start use of the collection: its doors, its notices and the hook that
-// starts it, without its screen, so that loading them does not load the screen too.
+// starts it, without its screen or its store, so that loading them does not load those too.
 export { CollectionHomeLinks, CollectionNotices } from './CollectionHomeLinks';
-export { useCollectionStart } from './useCollectionStart';
+export { fetchCollectionWith, useCollectionStart, type Collection } from './useCollectionStart';

@@ -4,6 +4,9 @@ import type { Product } from '../../domain/light';
 import type * as RecordChecks from '../../stores/recordChecks';
 import type { Holding, Watch } from './holdingMath';
 
+/** Where the collection is kept on the device. */
+export const COLLECTION_STORAGE_KEY = 'vellumark.collection';
+
 /** A change made on the device and not yet taken by the backend, in the order it was made. */
 export type PendingChange =
   | { seq: number; kind: 'add'; localId: string }

@@ -1,4 +1,4 @@
-import { useIsFocused, useRouter, type Href } from 'expo-router';
+import { useIsFocused, useRouter, type Href } from '../../navigation';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,7 +12,7 @@ import { ReportPullsButton } from '../rip-report/light';
 import { ThemeToggle } from '../theme';
 import { legibleText } from '../../ui/textHalo';
 import type { ScoreResult } from '../../domain/types';
-import { useScoreStore } from '../../stores/scoreStore';
+import { useScoreStore } from '../../stores/scoreState';
 import { GAME_THEMES, useThemeStore, type ThemeColors } from '../../stores/themeStore';
 
 // Sized for a phone's width; browsers get the same art as WebP, a fifth of the PNG's bytes.

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '../../navigation';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { contentColumn } from '../../ui/contentColumn';

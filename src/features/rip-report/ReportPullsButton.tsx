@@ -1,7 +1,7 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '../../navigation';
 import { StyleSheet, Text } from 'react-native';
 
-import { useScoreStore } from '../../stores/scoreStore';
+import { useScoreStore } from '../../stores/scoreState';
 import type { ThemeColors } from '../../stores/themeStore';
 import { ContentButton } from '../../ui/ContentButton';
 

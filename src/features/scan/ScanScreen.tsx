@@ -1,4 +1,4 @@
-import { useIsFocused, useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from '../../navigation';
 import { useCallback, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -14,7 +14,7 @@ import {
 import { PressableButton } from '../../ui/PressableButton';
 import type { Product } from '../../domain/light';
 import { api } from '../../services/api';
-import { useScoreStore } from '../../stores/scoreStore';
+import { useScoreStore } from '../../stores/scoreState';
 import { useThemeStore } from '../../stores/themeStore';
 
 /** The product of a barcode answer; anything but an object counts as none. */

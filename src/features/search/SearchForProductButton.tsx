@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '../../navigation';
 import { StyleSheet, Text } from 'react-native';
 
 import type { ThemeColors } from '../../stores/themeStore';

@@ -2,17 +2,22 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { config } from '../../config';
+import { connectLaterParts } from '../../laterParts';
 import { heldReplies, neverAnswer, withLocalServer } from '../../testing/testServer';
 import { TimeoutError } from '../../services/timeout';
 import type { Reply } from '../../testing/testServer';
 import { useScoreStore } from '../../stores/scoreStore';
-import { SearchScreen } from './SearchScreen';
+import { fetchProductSearchWith } from './productSearch';
+import { SEARCH_UNAVAILABLE, SearchScreen } from './SearchScreen';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
 // The result list draws in batches on a 50 ms timer: waits on the local server or the clock go inside act.
 const server = withLocalServer('api', 'marketplace');
+
+// The search comes with the app's later part, which the app's start says where to fetch.
+beforeAll(() => connectLaterParts());
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -301,5 +306,30 @@ describe('result rows', () => {
     await fireEvent.press(screen.getByLabelText('Select Prismatic Evolutions Booster Box'));
     expect(useScoreStore.getState().selectedProduct?.id).toBe('local-sv8a-bb');
     expect(mockPush).toHaveBeenCalledWith('/price-entry');
+  });
+});
+
+describe('the search itself, fetched on the first search', () => {
+  afterAll(() => connectLaterParts());
+
+  it('says so when it cannot be fetched, and fetches it again for the next search', async () => {
+    let fetches = 0;
+    fetchProductSearchWith(() => {
+      fetches += 1;
+      if (fetches === 1) return Promise.reject(new Error('offline'));
+      return import('./SearchFallback').then((part) => part.findProducts);
+    });
+    server.respond(() => MARKETPLACE_HITS);
+    await render(<SearchScreen />);
+    await search('market box');
+    await finished();
+    expect(screen.getByText(new RegExp(SEARCH_UNAVAILABLE))).toBeTruthy();
+    expect(server.requests).toEqual([]);
+
+    await search('market box');
+    await finished();
+    expect(fetches).toBe(2);
+    expect(rowLabels()).toHaveLength(3);
+    expect(screen.queryByText(new RegExp(SEARCH_UNAVAILABLE))).toBeNull();
   });
 });

@@ -1,21 +1,22 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '../../navigation';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { contentColumn } from '../../ui/contentColumn';
 import { PressableButton } from '../../ui/PressableButton';
-import { findProducts } from './SearchFallback';
+import { loadProductSearch } from './productSearch';
 import { SearchResultRow } from './SearchResultRow';
 import { legibleText, placeholderOutline } from '../../ui/textHalo';
 import { ERROR_RED } from '../../ui/verdictColors';
 import type { Product } from '../../domain/light';
-import { useScoreStore } from '../../stores/scoreStore';
+import { useScoreStore } from '../../stores/scoreState';
 import { useThemeStore } from '../../stores/themeStore';
 
 const NOT_FOUND = 'No products found. Try a different search term.';
 const FELL_BACK = 'Marketplace unreachable — showing the built-in catalogue';
 // Under the unreachable banner an empty list says where nothing was found: the marketplace may have it.
 const NOT_IN_CATALOGUE = 'Nothing in the built-in catalogue matches. Try again when the marketplace is back.';
+export const SEARCH_UNAVAILABLE = 'Search could not be loaded. Check your connection and try again.';
 
 export function SearchScreen() {
   const router = useRouter();
@@ -39,14 +40,24 @@ export function SearchScreen() {
     const search = ++latestSearch.current;
     setIsSearching(true);
     setError(null);
-    void findProducts(term).then(({ products, marketplaceFailed }) => {
-      if (search !== latestSearch.current) return;
-      setResults(products);
-      setFellBack(marketplaceFailed);
-      setSearchedTerm(term);
-      setError(products.length > 0 ? null : marketplaceFailed ? NOT_IN_CATALOGUE : NOT_FOUND);
-      setIsSearching(false);
-    });
+    void loadProductSearch()
+      .then((findProducts) => findProducts(term))
+      .then(
+        ({ products, marketplaceFailed }) => {
+          if (search !== latestSearch.current) return;
+          setResults(products);
+          setFellBack(marketplaceFailed);
+          setSearchedTerm(term);
+          setError(products.length > 0 ? null : marketplaceFailed ? NOT_IN_CATALOGUE : NOT_FOUND);
+          setIsSearching(false);
+        },
+        () => {
+          // The results on screen stay; the search was not sent.
+          if (search !== latestSearch.current) return;
+          setError(SEARCH_UNAVAILABLE);
+          setIsSearching(false);
+        },
+      );
   };
 
   const handleSearch = () => searchFor(query.trim());

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '../../navigation';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -7,7 +7,7 @@ import { TrendingRow } from './TrendingRow';
 import type { Product } from '../../domain/light';
 import { api } from '../../services/api';
 import { LOCAL_PRODUCTS } from '../../services/localCatalogue';
-import { useScoreStore } from '../../stores/scoreStore';
+import { useScoreStore } from '../../stores/scoreState';
 import { useThemeStore } from '../../stores/themeStore';
 
 /**
