@@ -312,13 +312,28 @@ describe('result rows', () => {
 describe('the search itself, fetched on the first search', () => {
   afterAll(() => connectLaterParts());
 
-  it('says so when it cannot be fetched, and fetches it again for the next search', async () => {
+  it('starts fetching it while the term is typed, before anything is sent', async () => {
     let fetches = 0;
     fetchProductSearchWith(() => {
       fetches += 1;
-      if (fetches === 1) return Promise.reject(new Error('offline'));
       return import('./SearchFallback').then((part) => part.findProducts);
     });
+    await render(<SearchScreen />);
+    await fireEvent.changeText(screen.getByLabelText('Search for TCG products'), '  ');
+    expect(fetches).toBe(0);
+    await fireEvent.changeText(screen.getByLabelText('Search for TCG products'), 'mark');
+    await fireEvent.changeText(screen.getByLabelText('Search for TCG products'), 'market');
+    expect(fetches).toBe(1);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('says so when it cannot be fetched, and fetches it again for the next search', async () => {
+    let offline = true;
+    fetchProductSearchWith(() =>
+      offline
+        ? Promise.reject(new Error('offline'))
+        : import('./SearchFallback').then((part) => part.findProducts),
+    );
     server.respond(() => MARKETPLACE_HITS);
     await render(<SearchScreen />);
     await search('market box');
@@ -326,9 +341,9 @@ describe('the search itself, fetched on the first search', () => {
     expect(screen.getByText(new RegExp(SEARCH_UNAVAILABLE))).toBeTruthy();
     expect(server.requests).toEqual([]);
 
+    offline = false;
     await search('market box');
     await finished();
-    expect(fetches).toBe(2);
     expect(rowLabels()).toHaveLength(3);
     expect(screen.queryByText(new RegExp(SEARCH_UNAVAILABLE))).toBeNull();
   });

@@ -62,6 +62,13 @@ export function SearchScreen() {
 
   const handleSearch = () => searchFor(query.trim());
 
+  // The search itself comes with the app's later part: typing starts that download, so that it has
+  // mostly arrived by the time the search is sent. A failed one is tried again by the search.
+  const handleChange = (text: string) => {
+    setQuery(text);
+    if (text.trim() !== '') void loadProductSearch().catch(() => undefined);
+  };
+
   const handleSelect = (product: Product) => {
     setProduct(product);
     router.push('/price-entry');
@@ -79,7 +86,7 @@ export function SearchScreen() {
             query === '' ? placeholderOutline(colors.textMuted, colors.inputBg, colors) : null,
           ]}
           value={query}
-          onChangeText={setQuery}
+          onChangeText={handleChange}
           placeholder="Search by name, set, or game..."
           placeholderTextColor={colors.textMuted}
           accessibilityLabel="Search for TCG products"
