@@ -10,7 +10,8 @@
 //
 // On PostgreSQL, the backend is also run as 1, 2 and 4 worker processes (WEB_CONCURRENCY), each
 // loaded by a load generator of its own. Ratios are withheld when the load average was above half the
-// cores while measuring: a busy machine makes them meaningless.
+// cores while measuring (each database's targets and the processes apart): a busy machine makes them
+// meaningless.
 //
 //   npm run bench:server
 //   BENCH_SECONDS=4 BENCH_ROUNDS=1 BENCH_CONNECTIONS=10 BENCH_DIALECTS=sqlite,postgres
@@ -81,9 +82,11 @@ const PROCESS_COUNTS: number[] = String(process.env.BENCH_PROCESSES ?? '1,2,4')
   .map(Number);
 const CORES = os.cpus().length;
 
-/** The highest one-minute load average seen while measuring. */
+/** The highest one-minute load average seen while measuring the figures of the part under way. */
 let busiest = os.loadavg()[0];
 const noteLoad = () => (busiest = Math.max(busiest, os.loadavg()[0]));
+/** A part (a database's targets, the processes) is judged by the load while it ran, not before. */
+const newPart = () => (busiest = os.loadavg()[0]);
 /** Ratios of a busy machine say more about the other work than about the backend. */
 const ratiosShown = () => busiest <= CORES / 2;
 
@@ -490,6 +493,7 @@ async function timed<T>(label: string, work: () => Promise<T>): Promise<T> {
 
 async function benchDialect(database: BenchDatabase, marketplace: Child, bare: Child): Promise<void> {
   console.log(`\n## ${database.label}\n`);
+  newPart();
   const handle = await openDatabase(database.config);
   let productIds: string[];
   try {
@@ -651,6 +655,7 @@ async function benchProcesses(
     .map((target) => target.name)
     .filter((name) => chosen({ name } as Target));
   const results = new Map<string, Map<number, Run[]>>(names.map((name) => [name, new Map()]));
+  newPart();
   for (const workers of PROCESS_COUNTS) {
     const backend = await startBackend(config, workers);
     try {
