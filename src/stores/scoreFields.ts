@@ -51,3 +51,19 @@ export const NO_SCORE = { currentScore: null, scoredProduct: null, scoredBasis: 
 export function communityFor(product: Product, get: Get) {
   return get().selectedProduct?.id === product.id ? {} : { communityData: null, communityOpeningValues: [] };
 }
+
+/** Whether a product's market data is at hand: it is when the product came with its prices. */
+export function marketDataOf(product: Product): MarketDataStatus {
+  return product.pricing != null ? 'fresh' : 'unavailable';
+}
+
+/** What choosing a product sets at once, before anything about its cards is known. */
+export function choiceOf(product: Product, get: Get) {
+  return {
+    ...communityFor(product, get),
+    ...NO_SCORE,
+    selectedProduct: product,
+    error: null,
+    marketDataStatus: marketDataOf(product),
+  };
+}

@@ -2,7 +2,16 @@ import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
 import type { Product } from '../domain/light';
-import { communityFor, initialState, NO_SCORE, type Get, type ScoreState, type Set } from './scoreFields';
+import {
+  choiceOf,
+  communityFor,
+  initialState,
+  marketDataOf,
+  NO_SCORE,
+  type Get,
+  type ScoreState,
+  type Set,
+} from './scoreFields';
 import {
   type KeptScores,
   keptPart,
@@ -77,14 +86,7 @@ export const useScoreStore = create<ScoreState>()(
         }
         // Chosen at once; its cards' basis, prices and lookups follow with the work, unless another
         // product is chosen or this one scored meanwhile.
-        set({
-          ...communityFor(product, get),
-          ...NO_SCORE,
-          selectedProduct: product,
-          valueBasis: null,
-          error: null,
-          marketDataStatus: product.pricing != null ? 'fresh' : 'unavailable',
-        });
+        set({ ...choiceOf(product, get), valueBasis: null });
         withWork((loaded) => {
           const state = get();
           if (state.selectedProduct === product && state.scoredProduct === null) {
@@ -153,7 +155,7 @@ export const useScoreStore = create<ScoreState>()(
           scoredProduct: product,
           scoredBasis: basis,
           error: null,
-          marketDataStatus: product.pricing != null ? 'fresh' : 'unavailable',
+          marketDataStatus: marketDataOf(product),
         });
         withWork((loaded) => {
           if (get().selectedProduct === product) loaded.lookUpCommunity(product, get, set);

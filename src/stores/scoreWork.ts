@@ -8,7 +8,7 @@ import { mapGameToProductLine } from '../services/marketplaceSearch';
 import { reportScoreResult } from '../services/scoreReporting';
 import { fetchSetCardsCached } from '../services/setCards';
 import { fetchSetPulls } from '../services/setPulls';
-import { communityFor, NO_SCORE, type Get, type Set } from './scoreFields';
+import { choiceOf, marketDataOf, type Get, type Set } from './scoreFields';
 import { RECENT_LIMIT } from './scorePersistence';
 import { scoreInputFor } from './scoreInputFor';
 import { initialBasis, setBasis, type ValueBasis } from './valueBasis';
@@ -127,16 +127,8 @@ function lookUpSetValue(product: Product, get: Get, set: Set): void {
 }
 
 export function setProduct(product: Product, get: Get, set: Set): void {
-  const hasPricing = product.pricing != null;
   if (product.pricing != null) cacheMarketData(product.id, product.pricing);
-  set({
-    ...communityFor(product, get),
-    ...NO_SCORE,
-    selectedProduct: product,
-    valueBasis: initialBasis(product),
-    error: null,
-    marketDataStatus: hasPricing ? 'fresh' : 'unavailable',
-  });
+  set({ ...choiceOf(product, get), valueBasis: initialBasis(product) });
   lookUpCommunity(product, get, set);
   lookUpSetValue(product, get, set);
 }
@@ -184,7 +176,7 @@ export function takeUpKeptProduct(product: Product, get: Get, set: Set): void {
   if (product.pricing != null) cacheMarketData(product.id, product.pricing);
   const { scoredProduct, scoredBasis, valueBasis } = get();
   set({
-    marketDataStatus: product.pricing != null ? 'fresh' : 'unavailable',
+    marketDataStatus: marketDataOf(product),
     valueBasis: valueBasis ?? (scoredProduct?.id === product.id ? scoredBasis : initialBasis(product)),
   });
   lookUpCommunity(product, get, set);
