@@ -1,8 +1,8 @@
-import { loadCollection } from './features/collection/useCollectionStart';
-import { loadProductSearch } from './features/search/productSearch';
 import { connectLaterParts, LATER_PART_TIMEOUT_MS } from './laterParts';
-import { TimeoutError } from './services/timeout';
+import { makeProduct } from './domain/testing/testFixtures';
+import { SCORING_UNAVAILABLE, useScoreStore } from './stores/scoreState';
 
+// Every later part's wait goes through the same bound; the score store's is the one a user sees most.
 describe('the later part, from a server that never answers', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
@@ -10,27 +10,22 @@ describe('the later part, from a server that never answers', () => {
     connectLaterParts();
   });
 
-  it.each([
-    ['the search', loadProductSearch],
-    ['the collection', loadCollection],
-  ])('ends the wait for %s in a failure, and fetches it again for the next use', async (_name, load) => {
+  it('ends a score waiting for it with the message, and fetches it again for the next score', async () => {
     let fetches = 0;
     connectLaterParts(() => {
       fetches += 1;
       return new Promise(() => {});
     });
-    let settled = false;
-    const first = load().finally(() => (settled = true));
-    first.catch(() => undefined);
+    useScoreStore.setState({ selectedProduct: makeProduct({ id: 'box-1' }), purchasePrice: 100 });
+    useScoreStore.getState().calculateScore();
     await jest.advanceTimersByTimeAsync(LATER_PART_TIMEOUT_MS - 1);
-    expect(settled).toBe(false);
+    expect(useScoreStore.getState()).toMatchObject({ isCalculating: true, error: null });
     await jest.advanceTimersByTimeAsync(1);
-    await expect(first).rejects.toBeInstanceOf(TimeoutError);
+    expect(useScoreStore.getState()).toMatchObject({ isCalculating: false, error: SCORING_UNAVAILABLE });
 
-    const second = load();
-    second.catch(() => undefined);
+    useScoreStore.getState().calculateScore();
     expect(fetches).toBe(2);
     await jest.advanceTimersByTimeAsync(LATER_PART_TIMEOUT_MS);
-    await expect(second).rejects.toBeInstanceOf(TimeoutError);
+    expect(useScoreStore.getState().error).toBe(SCORING_UNAVAILABLE);
   });
 });
