@@ -1,7 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { GAME_THEMES, type GameThemeId, type ThemeMode } from '../../src/stores/themeStore';
-import { button, field, navigateInApp, press, searchFor, text, typeInto, visible } from './appPage';
+import {
+  button,
+  eventually,
+  field,
+  navigateInApp,
+  press,
+  searchFor,
+  text,
+  typeInto,
+  visible,
+} from './appPage';
 import { Gate } from './gate';
 import { startStack, type Stack } from './stack';
 import { enterPrice, showResultDetails } from './steps';
@@ -136,10 +146,21 @@ async function openFeedAnswered(
   body: string,
   shown: string,
 ): Promise<void> {
-  walk.backendGate.standIn = { pattern: FEED_REQUEST, status, body };
+  const gate = walk.backendGate;
+  const before = gate.requests.length;
+  gate.standIn = { pattern: FEED_REQUEST, status, body };
   try {
     await openFeed(page);
-    // The answer is made up here, but the page may be slow to show it on a machine busy with other suites.
+    // The empty list's text is on screen while the first page is still on its way: the stand-in stays
+    // until it has answered, or the backend's own answer would come in later and fill the list.
+    await eventually(
+      async () =>
+        gate.requests.slice(before).some((r) => r.answered && FEED_REQUEST.test(`${r.method} ${r.url}`)) ||
+        undefined,
+      'the made-up feed answer',
+      30_000,
+    );
+    // The page may be slow to show it on a machine busy with other suites.
     await visible(text(page, shown), 30_000);
   } finally {
     walk.backendGate.standIn = null;
