@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase, type DatabaseHandle } from './connection';
+import { groupStatements } from './groupCommit';
 import { seedCatalogue } from './seed';
 
 describe('writes that arrive together on SQLite', () => {
@@ -59,5 +60,42 @@ describe('writes that arrive together on SQLite', () => {
       'message',
       expect.stringMatching(/UNIQUE/),
     );
+  });
+});
+
+describe('statements shared by writes that arrive together', () => {
+  /** A store of numbers whose statement fails when it holds a negative one, as a constraint would. */
+  const numbers = () => {
+    const statements: number[][] = [];
+    const write = groupStatements<number>(
+      async (items) => {
+        statements.push(items);
+        if (items.some((item) => item < 0)) throw new Error(`refused ${items.join(' ')}`);
+      },
+      (item) => Math.abs(item),
+      10,
+    );
+    return { statements, write };
+  };
+
+  it('write the items of one turn in one statement, and later ones in another', async () => {
+    const { statements, write } = numbers();
+    await Promise.all([write(1), write(2), write(3)]);
+    await write(4);
+    expect(statements).toEqual([[1, 2, 3], [4]]);
+  });
+
+  it('fail only the item that fails, after writing each of its batch alone', async () => {
+    const { statements, write } = numbers();
+    const outcomes = await Promise.allSettled([write(1), write(-2), write(3)]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((outcomes[1] as PromiseRejectedResult).reason).toHaveProperty('message', 'refused -2');
+    expect(statements).toEqual([[1, -2, 3], [1], [-2], [3]]);
+  });
+
+  it('start a new statement where the next item would pass the bound, keeping arrival order', async () => {
+    const { statements, write } = numbers();
+    await Promise.all([4, 5, 2, 9, 12, 1].map((item) => write(item)));
+    expect(statements).toEqual([[4, 5], [2], [9], [12], [1]]);
   });
 });

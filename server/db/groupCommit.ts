@@ -61,3 +61,63 @@ export function groupCommits(db: Db): Transact {
       pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
     });
 }
+
+interface Waiting<Item> {
+  item: Item;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Writes of one kind that arrive in one turn of the event loop, written by one statement: for a
+ * database whose sessions each flush their own commit (PostgreSQL), a statement of several writes
+ * costs one round trip and one flush instead of one each. `write` writes the items given, in one
+ * statement and transaction; a batch takes items in arrival order while `weight` allows. Should a
+ * batch fail, each of its items is written again on its own, so that it fails alone. Nothing is
+ * answered before its statement has committed.
+ */
+export function groupStatements<Item>(
+  write: (items: Item[]) => Promise<void>,
+  weight: (item: Item) => number,
+  maxWeight: number,
+): (item: Item) => Promise<void> {
+  let pending: Waiting<Item>[] = [];
+
+  const writeAlone = (waiting: Waiting<Item>) => write([waiting.item]).then(waiting.resolve, waiting.reject);
+
+  const writeBatch = async (batch: Waiting<Item>[]): Promise<void> => {
+    if (batch.length === 1) return writeAlone(batch[0]);
+    try {
+      await write(batch.map((waiting) => waiting.item));
+    } catch {
+      await Promise.all(batch.map(writeAlone));
+      return;
+    }
+    for (const waiting of batch) waiting.resolve();
+  };
+
+  const flush = () => {
+    const waiting = pending;
+    pending = [];
+    let batch: Waiting<Item>[] = [];
+    let load = 0;
+    for (const next of waiting) {
+      const w = weight(next.item);
+      if (batch.length > 0 && load + w > maxWeight) {
+        void writeBatch(batch);
+        batch = [];
+        load = 0;
+      }
+      batch.push(next);
+      load += w;
+    }
+    if (batch.length > 0) void writeBatch(batch);
+  };
+
+  return (item) =>
+    new Promise<void>((resolve, reject) => {
+      // The first write of a batch waits for the requests already read to add theirs.
+      if (pending.length === 0) setImmediate(flush);
+      pending.push({ item, resolve, reject });
+    });
+}

@@ -5,7 +5,7 @@ import { noteReporter, noteReporterTo } from '../community/queries';
 import { countedOpeningValue } from '../community/figures';
 import { compiledQuery } from '../db/compiledQuery';
 import type { Db } from '../db/connection';
-import type { Transact } from '../db/groupCommit';
+import { groupStatements, type Transact } from '../db/groupCommit';
 import { newRowId } from '../db/rowIds';
 import type {
   CommunityReportsTable,
@@ -120,6 +120,49 @@ export interface ReportStore {
   transact: Transact;
 }
 
+const byKey =
+  <Row>(key: (row: Row) => string) =>
+  (a: Row, b: Row) =>
+    key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0;
+
+/**
+ * The rows of several reports as those of one statement. The rows that may exist already are in key
+ * order, so that statements of other processes meet them in the same order and never wait on each
+ * other in a circle.
+ */
+function mergedRows(reports: ReportRows[]): ReportRows {
+  const all = <K extends keyof ReportRows>(part: K): ReportRows[K] =>
+    ([] as unknown[]).concat(...reports.map((rows) => rows[part])) as ReportRows[K];
+  return {
+    report: all('report'),
+    community: all('community').sort(byKey((row) => `${row.product_id}\n${row.identity_id}`)),
+    activity: all('activity').sort(byKey((row) => `${row.day}\n${row.product_id}\n${row.address_id}`)),
+    pulls: all('pulls'),
+    hits: all('hits'),
+  };
+}
+
+/** Rows of reports in one statement: within PostgreSQL's bound on a statement's parameters. */
+const ROWS_PER_STATEMENT = 2000;
+
+const statementsByDb = new WeakMap<Db, (rows: ReportRows) => Promise<void>>();
+
+/** Reports stored on PostgreSQL: those that arrive together share a statement. */
+function groupedStatements(db: Db): (rows: ReportRows) => Promise<void> {
+  let store = statementsByDb.get(db);
+  if (!store) {
+    store = groupStatements<ReportRows>(
+      async (reports) => {
+        await storeAtOnce(db, reports.length === 1 ? reports[0] : mergedRows(reports));
+      },
+      (rows) => rows.report.length + rows.pulls.length + rows.hits.length,
+      ROWS_PER_STATEMENT,
+    );
+    statementsByDb.set(db, store);
+  }
+  return store;
+}
+
 /**
  * A report costs its own rows only, and a first report of a product by an identity and of a day by
  * an address group one row more; later ones find those rows and lock nothing. The product's figures
@@ -127,7 +170,7 @@ export interface ReportStore {
  */
 async function storeRows(store: ReportStore, rows: ReportRows): Promise<void> {
   if (store.kind === 'postgres') {
-    await storeAtOnce(store.db, rows);
+    await groupedStatements(store.db)(rows);
     return;
   }
   await store.transact(async (trx) => {
