@@ -123,8 +123,7 @@ describe('honest states', () => {
     const page = await launchHome();
     await press(page, 'Community Pulls: see what others are ripping');
     await eventually(
-      async () =>
-        backendGate.requests.some((r) => r.answered && r.url.startsWith('/api/v1/feed?')) ? true : undefined,
+      async () => backendGate.answered(/^GET \/api\/v1\/feed\?/) || undefined,
       'the first page of the feed',
     );
     await visible(text(page, FEED_EMPTY));

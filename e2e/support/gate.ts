@@ -39,6 +39,16 @@ export class Gate {
     return this.requests.filter((r) => r.method !== 'OPTIONS').map((r) => `${r.method} ${r.url}`);
   }
 
+  /**
+   * Whether a request (CORS preflights aside) whose "METHOD path" matches has had its whole answer,
+   * among the requests from the `from`th on.
+   */
+  answered(pattern: RegExp, from = 0): boolean {
+    return this.requests
+      .slice(from)
+      .some((r) => r.method !== 'OPTIONS' && r.answered && pattern.test(`${r.method} ${r.url}`));
+  }
+
   private takeSilenced(record: GateRequest): boolean {
     const silenced = this.silenced;
     if (

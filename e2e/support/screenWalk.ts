@@ -154,9 +154,7 @@ async function openFeedAnswered(
     // The empty list's text is on screen while the first page is still on its way: the stand-in stays
     // until it has answered, or the backend's own answer would come in later and fill the list.
     await eventually(
-      async () =>
-        gate.requests.slice(before).some((r) => r.answered && FEED_REQUEST.test(`${r.method} ${r.url}`)) ||
-        undefined,
+      async () => gate.answered(FEED_REQUEST, before) || undefined,
       'the made-up feed answer',
       30_000,
     );

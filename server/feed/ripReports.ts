@@ -120,10 +120,13 @@ export interface ReportStore {
   transact: Transact;
 }
 
-const byKey =
-  <Row>(key: (row: Row) => string) =>
-  (a: Row, b: Row) =>
-    key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0;
+/** The rows in the order of their keys. */
+function sortedBy<Row>(rows: Row[], key: (row: Row) => string): Row[] {
+  return rows
+    .map((row) => ({ row, key: key(row) }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map(({ row }) => row);
+}
 
 /**
  * The rows of several reports as those of one statement. The rows that may exist already are in key
@@ -135,8 +138,8 @@ function mergedRows(reports: ReportRows[]): ReportRows {
     ([] as unknown[]).concat(...reports.map((rows) => rows[part])) as ReportRows[K];
   return {
     report: all('report'),
-    community: all('community').sort(byKey((row) => `${row.product_id}\n${row.identity_id}`)),
-    activity: all('activity').sort(byKey((row) => `${row.day}\n${row.product_id}\n${row.address_id}`)),
+    community: sortedBy(all('community'), (row) => `${row.product_id}\n${row.identity_id}`),
+    activity: sortedBy(all('activity'), (row) => `${row.day}\n${row.product_id}\n${row.address_id}`),
     pulls: all('pulls'),
     hits: all('hits'),
   };

@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
 import type { Product } from '../domain/light';
+import { fetchedOnce } from '../services/fetchedOnce';
 import {
   choiceOf,
   communityFor,
@@ -34,7 +35,6 @@ type Work = typeof ScoreWork;
 // start says it is fetched. Until then the store holds and keeps its state and does what needs neither.
 let work: Work | null = null;
 let fetchWork: (() => Promise<Work>) | null = null;
-let loading: Promise<Work> | null = null;
 
 /** Makes the store's work available at once; ./scoreStore does this for everything that imports it. */
 export function provideScoreWork(given: Work): void {
@@ -43,24 +43,17 @@ export function provideScoreWork(given: Work): void {
 
 /** How the store's work is fetched when it is first needed before any screen brought it. */
 export function fetchScoreWorkWith(fetch: () => Promise<Work>): void {
-  fetchWork = fetch;
+  // A failed download is forgotten, so that the next use tries again.
+  fetchWork = fetchedOnce(fetch);
 }
 
 function loadWork(): Promise<Work> {
   if (work) return Promise.resolve(work);
   if (!fetchWork) return Promise.reject(new Error('The score store has no way to fetch its work'));
-  loading ??= fetchWork().then(
-    (loaded) => {
-      work ??= loaded;
-      return work;
-    },
-    (error: unknown) => {
-      // Forgotten, so that the next use tries the download again.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return fetchWork().then((loaded) => {
+    work ??= loaded;
+    return work;
+  });
 }
 
 /** Runs `run` with the work: at once when it is there, else once it has downloaded; `failed` if it cannot. */

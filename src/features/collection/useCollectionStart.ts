@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { deviceTokenIsNew, startDeviceIdentity } from '../../services/deviceToken';
+import { fetchedOnce } from '../../services/fetchedOnce';
 import { fetchHoldings, fetchWatches } from '../../services/me';
 import { afterNextFrame } from '../../ui/afterNextFrame';
 import type * as CollectionStore from './collectionStore';
@@ -30,12 +31,11 @@ export interface Collection {
 
 let loaded: Collection | null = null;
 let fetchCollection: (() => Promise<Collection>) | null = null;
-let loading: Promise<Collection> | null = null;
 const waiting = new Set<(collection: Collection) => void>();
 
 /** How the collection is fetched: with the app's later part (see src/laterParts). */
 export function fetchCollectionWith(fetch: () => Promise<Collection>): void {
-  fetchCollection = fetch;
+  fetchCollection = fetchedOnce(fetch);
 }
 
 /**
@@ -45,19 +45,14 @@ export function fetchCollectionWith(fetch: () => Promise<Collection>): void {
 export function loadCollection(): Promise<Collection> {
   if (loaded) return Promise.resolve(loaded);
   if (!fetchCollection) return Promise.reject(new Error('The collection has no way to be fetched'));
-  loading ??= fetchCollection().then(
-    (collection) => {
+  return fetchCollection().then((collection) => {
+    if (!loaded) {
       loaded = collection;
       waiting.forEach((listener) => listener(collection));
       waiting.clear();
-      return collection;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+    }
+    return loaded;
+  });
 }
 
 /** The collection if it has downloaded already; null before. */
