@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
+
 import { describeEachDialect } from '../testing/harness';
 import { compiledQuery } from './compiledQuery';
 import { openDatabase, type DatabaseHandle } from './connection';
+import { statementNames } from './namedStatements';
 import { seedCatalogue } from './seed';
 
 const namesOf = compiledQuery<{ ids: string[]; game: string }, { name: string }>((db, p) =>
@@ -12,8 +15,15 @@ const namesOf = compiledQuery<{ ids: string[]; game: string }, { name: string }>
     .orderBy('name'),
 );
 
-const addCounts = compiledQuery<{ rows: { day: string; product_id: string; address_id: string }[] }, never>(
+type CountRow = { day: string; product_id: string; address_id: string };
+
+const addCounts = compiledQuery<{ rows: CountRow[] }, never>((db, p) =>
+  db.insertInto('product_activity_senders').values(p.rows('rows')),
+);
+
+const addCountsKept = compiledQuery<{ rows: CountRow[] }, never>(
   (db, p) => db.insertInto('product_activity_senders').values(p.rows('rows')),
+  { prepared: true },
 );
 
 describeEachDialect('queries compiled once', (dialect) => {
@@ -61,5 +71,62 @@ describeEachDialect('queries compiled once', (dialect) => {
       ['2026-01-02', 'a2'],
       ['2026-01-02', 'a3'],
     ]);
+  });
+
+  it('keeps a hot write prepared on PostgreSQL once it has run a few times, and fails a call alone', async () => {
+    // One connection, so that the statements it keeps are those this test looks at.
+    const one = await openDatabase({ ...(await dialect.freshDatabase()), poolSize: 1 });
+    try {
+      await seedCatalogue(one.db);
+      const { id: productId } = await one.db.selectFrom('products').select('id').executeTakeFirstOrThrow();
+      const kept = async () =>
+        dialect.kind === 'postgres'
+          ? (
+              await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(one.db)
+            ).rows.filter((row) => row.statement.includes('"product_activity_senders"'))
+          : [];
+      const add = (day: string) =>
+        addCountsKept(one.db, { rows: [{ day, product_id: productId, address_id: 'a' }] });
+
+      await add('2026-02-01');
+      await add('2026-02-02');
+      expect(await kept()).toEqual([]);
+      await add('2026-02-03');
+      await add('2026-02-04');
+      expect((await kept()).length).toBe(dialect.kind === 'postgres' ? 1 : 0);
+
+      // A call that breaks a key fails, and the kept statement goes on serving the next ones.
+      await expect(add('2026-02-04')).rejects.toThrow();
+      await add('2026-02-05');
+      // Another number of rows is a statement of its own, sent as it is until it too is common.
+      await addCountsKept(one.db, {
+        rows: ['2026-02-06', '2026-02-07'].map((day) => ({ day, product_id: productId, address_id: 'a' })),
+      });
+      expect((await kept()).length).toBe(dialect.kind === 'postgres' ? 1 : 0);
+
+      const days = await one.db.selectFrom('product_activity_senders').select('day').orderBy('day').execute();
+      expect(days.map((row) => row.day)).toEqual([1, 2, 3, 4, 5, 6, 7].map((d) => `2026-02-0${d}`));
+    } finally {
+      await one.close();
+    }
+  });
+});
+
+describe('statements kept prepared', () => {
+  it('names a text alike every time, and keeps no more texts than the bound', () => {
+    const names = statementNames(3);
+    names.keep('select 1');
+    const name = names.nameOf('select 1');
+    names.keep('select 1');
+    expect(names.nameOf('select 1')).toBe(name);
+    expect(statementNames(3).nameOf('select 1')).toBeUndefined();
+    ['select 2', 'select 3', 'select 4'].forEach(names.keep);
+    expect([1, 2, 3, 4].map((n) => names.nameOf(`select ${n}`) !== undefined)).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    expect(names.nameOf('select 3')).toMatch(/^v_[0-9a-f]{32}$/);
   });
 });

@@ -1,7 +1,8 @@
-import type { CompiledQuery, Compilable } from 'kysely';
+import { PostgresAdapter, type CompiledQuery, type Compilable } from 'kysely';
 import { LRUCache } from 'lru-cache';
 
 import type { Db } from './connection';
+import { keepPrepared } from './namedStatements';
 
 /** Stands for a value of the call in a query built once; found again among the compiled parameters. */
 class Slot {
@@ -28,10 +29,18 @@ interface Compiled {
   query: CompiledQuery;
   /** Per parameter of the SQL: where its value comes from in the call, or the constant it is. */
   sources: unknown[];
+  /** Calls of this form so far, up to the count at which it is kept prepared. */
+  runs: number;
 }
 
 /** Compiled forms kept per query and dialect. */
 const SHAPES_KEPT = 256;
+
+/**
+ * Of a query kept prepared on PostgreSQL, a form is kept once it has been called this often: a batch
+ * of rows comes in many sizes, and the rare ones are not worth a plan on every connection.
+ */
+const RUNS_BEFORE_KEPT = 3;
 
 /** One compiled form per count of each list and rows value. */
 function shapeOf(values: Record<string, unknown>): string {
@@ -57,9 +66,13 @@ function bind(compiled: Compiled, values: Record<string, unknown>): unknown[] {
  * A query that is built and compiled to SQL once per dialect and shape, instead of on every call:
  * building and compiling a query costs more than running most of the hot ones. The builder gets
  * stand-ins for the call's values; each call binds its own values in their place.
+ *
+ * `prepared`: a hot write whose common forms PostgreSQL keeps prepared on each connection, parsed
+ * and planned once (see namedStatements.ts). Reads are planned for each call's values.
  */
 export function compiledQuery<Values extends Record<string, unknown>, Row>(
   build: (db: Db, parameters: Parameters<Values>) => Compilable<Row>,
+  { prepared = false }: { prepared?: boolean } = {},
 ): (db: Db, values: Values) => Promise<Row[]> {
   // Keyed by the dialect's adapter, which a database and its transactions share.
   const byDialect = new WeakMap<object, LRUCache<string, Compiled>>();
@@ -74,7 +87,7 @@ export function compiledQuery<Values extends Record<string, unknown>, Row>(
         ) as never,
     };
     const query = build(db, parameters).compile();
-    return { query, sources: [...query.parameters] };
+    return { query, sources: [...query.parameters], runs: 0 };
   };
 
   return async (db, values) => {
@@ -85,6 +98,10 @@ export function compiledQuery<Values extends Record<string, unknown>, Row>(
     const shape = shapeOf(values);
     let compiled = shapes.get(shape);
     if (!compiled) shapes.set(shape, (compiled = compile(db, values)));
+    if (prepared && compiled.runs < RUNS_BEFORE_KEPT && adapter instanceof PostgresAdapter) {
+      compiled.runs += 1;
+      if (compiled.runs === RUNS_BEFORE_KEPT) keepPrepared(compiled.query.sql);
+    }
     const result = await db.executeQuery<Row>({ ...compiled.query, parameters: bind(compiled, values) });
     return result.rows;
   };

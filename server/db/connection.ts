@@ -13,6 +13,7 @@ import {
 } from './checkpoints';
 import { groupCommits, type Transact } from './groupCommit';
 import { migrateToLatest } from './migrations';
+import { sendKeptAsNamed } from './namedStatements';
 import { withPreparedStatements } from './sqliteStatements';
 import type { Database, Db } from './schema';
 
@@ -99,7 +100,11 @@ function openPostgres(url: string, schema: string | undefined, poolSize: number)
   pool.on('error', () => {});
   // Nor one checked out between two queries (inside a transaction) when the database goes away:
   // the pool only listens to idle ones. The query under way, or the next one, fails instead.
-  pool.on('connect', (client) => client.on('error', () => {}));
+  // Each new connection also sends the hot writes as statements it keeps prepared.
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    sendKeptAsNamed(client);
+  });
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
 }
 

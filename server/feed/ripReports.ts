@@ -91,27 +91,31 @@ const alone = (creator: unknown) => creator as Creator;
 
 /**
  * Every row of a report in one PostgreSQL statement, one round trip and its own transaction: the
- * other rows are inserted by the statement's parts, whose foreign keys are checked at its end.
+ * other rows are inserted by the statement's parts, whose foreign keys are checked at its end. Its
+ * common forms (a few reports of a hit or two) are kept prepared on each connection.
  */
-const storeAtOnce = compiledQuery<ReportRows, never>((db, p) => {
-  let query = alone(
-    db.with('community', (qc) => noteReporterTo(alone(qc), p.rows('community')).returning('product_id')),
-  );
-  query = alone(
-    query.with('activity', (qc) => addActivityTo(alone(qc), p.rows('activity')).returning('product_id')),
-  );
-  const pulls = p.rows('pulls');
-  if (pulls.length > 0)
-    query = alone(
-      query.with('pull_rows', (qc) => alone(qc).insertInto('pulls').values(pulls).returning('id')),
+const storeAtOnce = compiledQuery<ReportRows, never>(
+  (db, p) => {
+    let query = alone(
+      db.with('community', (qc) => noteReporterTo(alone(qc), p.rows('community')).returning('product_id')),
     );
-  const hits = p.rows('hits');
-  if (hits.length > 0)
     query = alone(
-      query.with('hit_rows', (qc) => alone(qc).insertInto('rip_report_hits').values(hits).returning('id')),
+      query.with('activity', (qc) => addActivityTo(alone(qc), p.rows('activity')).returning('product_id')),
     );
-  return query.insertInto('rip_reports').values(p.rows('report'));
-});
+    const pulls = p.rows('pulls');
+    if (pulls.length > 0)
+      query = alone(
+        query.with('pull_rows', (qc) => alone(qc).insertInto('pulls').values(pulls).returning('id')),
+      );
+    const hits = p.rows('hits');
+    if (hits.length > 0)
+      query = alone(
+        query.with('hit_rows', (qc) => alone(qc).insertInto('rip_report_hits').values(hits).returning('id')),
+      );
+    return query.insertInto('rip_reports').values(p.rows('report'));
+  },
+  { prepared: true },
+);
 
 /** Where reports are written: the database, its kind, and its transactions for hot writes. */
 export interface ReportStore {
