@@ -75,7 +75,8 @@ describeEachDialect('queries compiled once', (dialect) => {
 
   it('keeps a hot write prepared on PostgreSQL once it has run a few times, and fails a call alone', async () => {
     // One connection, so that the statements it keeps are those this test looks at.
-    const one = await openDatabase({ ...(await dialect.freshDatabase()), poolSize: 1 });
+    const config = await dialect.freshDatabase();
+    const one = await openDatabase(config.kind === 'postgres' ? { ...config, poolSize: 1 } : config);
     try {
       await seedCatalogue(one.db);
       const { id: productId } = await one.db.selectFrom('products').select('id').executeTakeFirstOrThrow();
