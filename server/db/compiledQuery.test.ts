@@ -96,8 +96,13 @@ describeEachDialect('queries compiled once', (dialect) => {
       await add('2026-02-04');
       expect((await kept()).length).toBe(dialect.kind === 'postgres' ? 1 : 0);
 
-      // A call that breaks a key fails, and the kept statement goes on serving the next ones.
-      await expect(add('2026-02-04')).rejects.toThrow();
+      // A call that breaks a key fails, and the kept statement goes on serving the next ones. Matched
+      // by message: SQLite's error class belongs to whichever test file first loaded the driver in
+      // this worker, so it need not be this file's Error.
+      await expect(add('2026-02-04')).rejects.toHaveProperty(
+        'message',
+        expect.stringMatching(/UNIQUE|duplicate key/),
+      );
       await add('2026-02-05');
       // Another number of rows is a statement of its own, sent as it is until it too is common.
       await addCountsKept(one.db, {
