@@ -43,6 +43,17 @@ describe('counts taken ahead from a shared store', () => {
     expect(new Set(places).size).toBe(places.length);
   });
 
+  it('leaves no place taken ahead unused when requests of the key arrive while it is being taken', async () => {
+    const store = sharedStore(() => clock);
+    const [a, b] = [leasedCounter(store.add, () => clock), leasedCounter(store.add, () => clock)];
+    expect((await a('address:a', 60_000, 40)).current).toBe(1);
+    // The first of a's takes places ahead; the rest of a's, and b's, arrive before they are taken.
+    const burst = Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? a : b)('address:a', 60_000, 40));
+    const places = [1, ...(await Promise.all(burst)).map((count) => count.current)];
+    expect(places.filter((place) => place <= 40)).toHaveLength(40);
+    expect(new Set(places).size).toBe(places.length);
+  });
+
   it('asks the store once for many requests of a key far from its limit, and for each one near it', async () => {
     const store = sharedStore(() => clock);
     const count = leasedCounter(store.add, () => clock);

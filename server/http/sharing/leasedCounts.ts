@@ -40,8 +40,9 @@ export function leasedCounter(
   clock: () => number = Date.now,
 ): (key: string, windowMs: number, max: number) => Promise<Count> {
   const leases = new LRUCache<string, Lease>({ max: MAX_KEYS });
-  // Keys whose places are being taken: their other requests ask for one place each meanwhile.
-  const leasing = new Set<string>();
+  // Keys whose places are being taken ahead, and the taking: their other requests wait for those
+  // places rather than ask the store for places after them, which would leave them unused.
+  const leasing = new Map<string, Promise<unknown>>();
 
   const keep = (key: string, answered: Lease) => {
     const held = leases.get(key);
@@ -50,22 +51,33 @@ export function leasedCounter(
     else leases.set(key, answered);
   };
 
-  return async (key, windowMs, max) => {
-    const now = clock();
+  /** The key's window as this process holds it, if it has not ended. */
+  const liveLease = (key: string, now: number) => {
     const held = leases.get(key);
-    const live = held && held.endsAt > now ? held : undefined;
-    if (live && live.next <= live.last) {
-      leases.set(key, { ...live, next: live.next + 1 });
-      return { current: live.next, ttl: live.endsAt - now };
+    return held && held.endsAt > now ? held : undefined;
+  };
+
+  return async (key, windowMs, max) => {
+    for (;;) {
+      const now = clock();
+      const live = liveLease(key, now);
+      if (live && live.next <= live.last) {
+        leases.set(key, { ...live, next: live.next + 1 });
+        return { current: live.next, ttl: live.endsAt - now };
+      }
+      const taking = leasing.get(key);
+      if (!taking) break;
+      await taking.catch(() => {});
     }
     // A key seen in this window may take places ahead; its first request is counted alone.
-    const ahead =
-      live && !leasing.has(key)
-        ? Math.max(0, Math.min(MAX_LEASE, Math.floor((max - live.seen - 1) / LEASE_SHARE)))
-        : 0;
-    if (ahead > 0) leasing.add(key);
+    const live = liveLease(key, clock());
+    const ahead = live
+      ? Math.max(0, Math.min(MAX_LEASE, Math.floor((max - live.seen - 1) / LEASE_SHARE)))
+      : 0;
+    const adding = add(key, windowMs, 1 + ahead);
+    if (ahead > 0) leasing.set(key, adding);
     try {
-      const { last, ttl } = await add(key, windowMs, 1 + ahead);
+      const { last, ttl } = await adding;
       const current = last - ahead;
       keep(key, { next: current + 1, last, endsAt: clock() + ttl, seen: last });
       return { current, ttl };
