@@ -12,6 +12,7 @@ describe('notices sent together', () => {
         return new Promise<void>((resolve) => (finish = resolve));
       },
       () => {},
+      0,
     );
     publish('pulls');
     publish('community:a');
@@ -47,6 +48,7 @@ describe('notices sent together', () => {
         return attempt === 1 ? Promise.reject(new Error('database gone')) : Promise.resolve();
       },
       (error) => errors.push(error),
+      0,
     );
     publish('pulls');
     await nextTurn();
@@ -54,5 +56,38 @@ describe('notices sent together', () => {
     for (let i = 0; i < 4; i += 1) await nextTurn();
     expect(calls).toEqual([['pulls'], ['community:a']]);
     expect(errors).toEqual([new Error('database gone')]);
+  });
+
+  it('keeps calls a gap apart under a stream of changes, and sends a change after a quiet spell at once', async () => {
+    jest.useFakeTimers();
+    try {
+      const calls: { at: number; topics: string[] }[] = [];
+      const publish = coalescedSends(
+        async (topics) => {
+          calls.push({ at: Date.now(), topics });
+        },
+        () => {},
+        5,
+      );
+      const started = Date.now();
+      publish('pulls');
+      await jest.advanceTimersByTimeAsync(0);
+      // The first call has ended; what changes next waits for the gap.
+      publish('community:a');
+      await jest.advanceTimersByTimeAsync(4);
+      publish('community:b');
+      await jest.advanceTimersByTimeAsync(1);
+      // Quiet long after: sent without waiting.
+      await jest.advanceTimersByTimeAsync(100);
+      publish('pulls');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(calls.map(({ at, topics }) => [at - started, topics])).toEqual([
+        [0, ['pulls']],
+        [5, ['community:a', 'community:b']],
+        [105, ['pulls']],
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -105,30 +105,49 @@ export function soleProcess(): Sharing {
 }
 
 /**
- * Sends the topics that changed, all of one turn of the event loop in one call, and one call at a
- * time: topics that change while a call is under way wait and go together in the next. A burst of
- * writes then costs the bus a few calls rather than one for each write. A failed call is reported
- * to `onError`; the topics that wait are still sent.
+ * A stream of writes sends at most one call of notices this often. Each call costs this process a
+ * round trip and every other process a notice to read, and a cache cleared a few milliseconds later
+ * is still well within the ages that bound how stale a kept answer may be.
+ */
+export const NOTICE_GAP_MS = 5;
+
+/**
+ * Sends the topics that changed, all of one turn of the event loop in one call, one call at a time,
+ * and calls at least `gapMs` apart: topics that change meanwhile wait and go together in the next.
+ * A burst of writes then costs the bus a few calls rather than one for each write, and a change
+ * after a quiet spell is sent at once. A failed call is reported to `onError`; the topics that wait
+ * are still sent.
  */
 export function coalescedSends(
   send: (topics: string[]) => Promise<unknown>,
   onError: (error: unknown) => void,
+  gapMs: number = NOTICE_GAP_MS,
 ): (topic: string) => void {
   let due = new Set<string>();
   let busy = false;
+  let scheduled = false;
+  let lastSent = -Infinity;
+  const schedule = () => {
+    scheduled = true;
+    const wait = lastSent + gapMs - Date.now();
+    if (wait > 0) setTimeout(flush, wait);
+    else setImmediate(flush);
+  };
   const flush = () => {
+    scheduled = false;
     const topics = [...due];
     due = new Set();
     busy = true;
+    lastSent = Date.now();
     send(topics)
       .catch(onError)
       .finally(() => {
         busy = false;
-        if (due.size > 0) setImmediate(flush);
+        if (due.size > 0) schedule();
       });
   };
   return (topic) => {
-    if (due.size === 0 && !busy) setImmediate(flush);
+    if (due.size === 0 && !busy && !scheduled) schedule();
     due.add(topic);
   };
 }
