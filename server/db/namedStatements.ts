@@ -47,7 +47,8 @@ export function sendKeptAsNamed(client: ClientBase): void {
   const query = client.query.bind(client) as Query;
   const named: Query = (...args) => {
     const [text, values] = args;
-    const name = typeof text === 'string' && args.length <= 2 ? kept.nameOf(text) : undefined;
+    const plain = typeof text === 'string' && args.length <= 2 && typeof values !== 'function';
+    const name = plain ? kept.nameOf(text) : undefined;
     return name === undefined ? query(...args) : query({ name, text, values });
   };
   client.query = named as ClientBase['query'];
