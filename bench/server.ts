@@ -18,6 +18,7 @@
 //   BENCH_SIZES=1000,100000,1000000 (the second one gets every target)
 //   BENCH_TARGETS=like,rip-reports (only targets whose name holds one of these, case ignored)
 //   BENCH_PROCESSES=1,2,4 (empty for none)
+//   BENCH_CPU_PROF=<folder> (a V8 CPU profile of each backend process measured, into that folder)
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -37,6 +38,7 @@ import {
   OBSERVED_PRODUCT_KEY,
   seedObservations,
   seedPulls,
+  settleSeeding,
   type SeedTarget,
 } from './serverSeed';
 
@@ -108,7 +110,15 @@ function startChild(kind: ChildKind, options?: ServerOptions): Promise<Child> {
   const child = fork(
     path.join(__dirname, 'serverChild.ts'),
     [kind, ...(options ? [JSON.stringify(options)] : [])],
-    { execArgv: ['--import', 'tsx'] },
+    {
+      execArgv: [
+        '--import',
+        'tsx',
+        ...(kind === 'app' && process.env.BENCH_CPU_PROF
+          ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+          : []),
+      ],
+    },
   );
   return new Promise((resolve, reject) => {
     child.once('error', reject);
@@ -531,6 +541,11 @@ async function benchDialect(database: BenchDatabase, marketplace: Child, bare: C
       () => seedPulls(database.seed, stored, size),
     );
     stored = size;
+    if (!(await settleSeeding(database.seed)) && database.config.kind === 'postgres') {
+      console.log(
+        '(no checkpoint after seeding: the role lacks pg_checkpoint; one may fall in a measurement)',
+      );
+    }
     // A new server per size: nothing it holds in memory comes from before the seeding.
     const app = await startChild('app', options);
     try {

@@ -158,3 +158,23 @@ export async function seedPulls(target: SeedTarget, pullsBefore: number, pulls: 
 export async function seedObservations(target: SeedTarget): Promise<void> {
   await run(target, observationStatements(dialectOf(target), Date.now() / 1000));
 }
+
+/**
+ * Writes out what the seeding left in PostgreSQL's buffers, so that the checkpoint it would start
+ * does not fall in the middle of a measurement. False when the role may not (it needs
+ * `pg_checkpoint`, which `scripts/ci-postgres.sh` grants) or the database is SQLite.
+ */
+export async function settleSeeding(target: SeedTarget): Promise<boolean> {
+  if (target.kind === 'sqlite') return false;
+  const client = new Client({ connectionString: target.url });
+  await client.connect();
+  try {
+    await client.query('checkpoint');
+    return true;
+  } catch (error) {
+    if ((error as { code?: string }).code === '42501') return false;
+    throw error;
+  } finally {
+    await client.end();
+  }
+}

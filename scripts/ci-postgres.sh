@@ -60,6 +60,12 @@ psql_admin -c "DO \$\$ BEGIN
     ALTER ROLE $role LOGIN PASSWORD '$password';
   END IF;
 END \$\$;"
+# The benchmark writes out its seeding before it measures (PostgreSQL 15 and later have the role).
+psql_admin -c "DO \$\$ BEGIN
+  IF EXISTS (SELECT FROM pg_roles WHERE rolname = 'pg_checkpoint') THEN
+    GRANT pg_checkpoint TO $role;
+  END IF;
+END \$\$;"
 if ! runuser -u postgres -- psql -X -tA -p "$port" -c "SELECT 1 FROM pg_database WHERE datname = '$database'" | grep -q 1; then
   psql_admin -c "CREATE DATABASE $database OWNER $role"
 fi
