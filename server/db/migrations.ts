@@ -2,7 +2,7 @@ import { Kysely, Migration, MigrationProvider, Migrator, sql } from 'kysely';
 
 import { clientPricesMigration } from './migrations/clientPricesMigration';
 import { independentSendersMigration } from './migrations/independentSendersMigration';
-import { likeTogglesMigration } from './migrations/likeTogglesMigration';
+import { likeTogglesMigration, likeTogglesPlannedOnceMigration } from './migrations/likeTogglesMigration';
 import { latestReportsMigration } from './migrations/latestReportsMigration';
 import { meMigration } from '../me/migration';
 import { priceObservationsMigration } from './migrations/priceObservationsMigration';
@@ -230,6 +230,7 @@ export const migrations: Record<string, Migration> = {
   '010_012_latest_reports_on_read': latestReportsMigration,
   '010_024_me_holdings_watches': meMigration,
   '010_025_like_toggles_in_one_call': likeTogglesMigration,
+  '010_026_like_toggles_planned_once': likeTogglesPlannedOnceMigration,
 };
 
 const provider: MigrationProvider = {
