@@ -9,7 +9,7 @@ import {
 } from '../testing/harness';
 import fc from 'fast-check';
 
-import { batchRunner, likeBatches, type ToggleOutcome } from './likeBatches';
+import { batchRunner, likeBatches, type RunBatch, type ToggleOutcome } from './likeBatches';
 
 describeEachDialect('likes toggled together', (dialect) => {
   let handle: DatabaseHandle;
@@ -182,5 +182,77 @@ describeEachDialect('likes toggled together', (dialect) => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe('when batches of a pull start', () => {
+  const liked = { liked: true, likes: 1 };
+  const now = new Date('2026-03-03T10:00:00Z');
+
+  it('waits for callers who come straight back, so that they share a batch with those waiting', async () => {
+    const sizes: number[] = [];
+    const run: RunBatch = async (_pullId, toggles) => {
+      sizes.push(toggles.length);
+      await new Promise((done) => setTimeout(done, 2));
+      return toggles.map(() => liked);
+    };
+    // The callers come back within the same turn of the event loop; only the end waits it out.
+    const toggle = likeBatches(run, 100);
+    let made = 0;
+    const caller = async () => {
+      for (let i = 0; i < 6; i += 1) {
+        await toggle('pull', { identityId: `caller-${(made += 1)}`, addressId: 'addr' }, now);
+      }
+    };
+    await Promise.all([caller(), caller(), caller(), caller()]);
+    // The first caller runs alone; the others then wait for it each time instead of taking turns
+    // with it in half batches.
+    expect(sizes).toEqual([1, 4, 4, 4, 4, 4, 3]);
+  });
+
+  describe('with callers who do not come back', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('runs those waiting after the wait, and the next batches at once', async () => {
+      const batches: { size: number; end(): void }[] = [];
+      const run: RunBatch = (_pullId, toggles) =>
+        new Promise((resolve) => {
+          batches.push({ size: toggles.length, end: () => resolve(toggles.map(() => liked)) });
+        });
+      const toggle = likeBatches(run, 50);
+      const like = (identityId: string) => toggle('pull', { identityId, addressId: 'addr' }, now);
+      const answers = [like('a'), like('b')];
+      expect(batches.map((batch) => batch.size)).toEqual([1]);
+
+      batches[0].end();
+      await jest.advanceTimersByTimeAsync(49);
+      // b waits for a second toggle, as a's caller might come back.
+      expect(batches).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(batches.map((batch) => batch.size)).toEqual([1, 1]);
+
+      answers.push(like('c'), like('d'));
+      batches[1].end();
+      await jest.advanceTimersByTimeAsync(0);
+      // After a wait nobody came back for, the next batch starts as soon as its turn comes.
+      expect(batches.map((batch) => batch.size)).toEqual([1, 1, 2]);
+      batches[2].end();
+      expect(await Promise.all(answers)).toEqual([liked, liked, liked, liked]);
+    });
+
+    it('starts a lone toggle at once, and one of a pull none waits for', async () => {
+      const sizes: number[] = [];
+      const toggle = likeBatches(async (_pullId, toggles) => {
+        sizes.push(toggles.length);
+        return toggles.map(() => liked);
+      }, 50);
+      await toggle('pull', { identityId: 'a', addressId: 'addr' }, now);
+      // Its caller comes back: the batch before had one toggle, and one is there.
+      await toggle('pull', { identityId: 'a', addressId: 'addr' }, now);
+      await jest.advanceTimersByTimeAsync(50);
+      await toggle('pull', { identityId: 'b', addressId: 'addr' }, now);
+      expect(sizes).toEqual([1, 1, 1]);
+    });
   });
 });

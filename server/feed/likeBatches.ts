@@ -179,39 +179,84 @@ function takeDistinct(waiting: Toggle[]): Toggle[] {
 }
 
 /**
+ * The longest the next batch of a pull waits for the callers the last one answered. Callers that
+ * like in a loop come straight back, and without the wait would settle into two half batches taking
+ * turns, each with its own commit.
+ */
+export const REFILL_WAIT_MS = 1;
+/** Batches that start at once after a wait in which the callers did not come back. */
+const BATCHES_AFTER_A_MISSED_REFILL = 8;
+
+interface PullQueue {
+  waiting: Toggle[];
+  running: boolean;
+  /** Toggles to wait for before the next batch starts. */
+  expected: number;
+  refill?: ReturnType<typeof setTimeout>;
+  /** Batches still to start without a wait. */
+  startsWithoutWait: number;
+}
+
+/**
  * Likes and unlikes as they arrive: one toggle of a pull runs at once, and those of the same pull
  * that arrive meanwhile wait and then run together, in arrival order, in one transaction (`run`,
  * see `batchRunner`). Callers liking a popular pull then share a lock and a commit instead of
  * queueing for one each (on SQLite, batches of different pulls also share commits with other writes).
+ *
+ * When a batch ends, the next one waits up to `refillWaitMs` for as many toggles as the pull had
+ * then (those answered and those waiting), so that callers who come straight back join the ones
+ * already waiting. If they do not come back in time, the next few batches start without waiting.
  */
 export function likeBatches(
   run: RunBatch,
+  refillWaitMs = REFILL_WAIT_MS,
 ): (pullId: string, liker: Liker, now: Date) => Promise<ToggleOutcome | null> {
-  const queues = new Map<string, Toggle[]>();
+  const queues = new Map<string, PullQueue>();
 
-  const drain = async (pullId: string, waiting: Toggle[]) => {
-    while (waiting.length > 0) {
-      const batch = takeDistinct(waiting);
-      try {
-        const states = await run(pullId, batch);
-        batch.forEach((toggle, i) => toggle.resolve(states === null ? null : states[i]));
-      } catch (error) {
-        batch.forEach((toggle) => toggle.reject(error));
-      }
+  const start = (pullId: string, queue: PullQueue) => {
+    clearTimeout(queue.refill);
+    queue.refill = undefined;
+    if (queue.waiting.length === 0) {
+      queues.delete(pullId);
+      return;
     }
-    queues.delete(pullId);
+    queue.running = true;
+    void runNext(pullId, queue);
+  };
+
+  const refillMissed = (pullId: string, queue: PullQueue) => {
+    if (queue.waiting.length > 0) queue.startsWithoutWait = BATCHES_AFTER_A_MISSED_REFILL;
+    start(pullId, queue);
+  };
+
+  const runNext = async (pullId: string, queue: PullQueue) => {
+    const batch = takeDistinct(queue.waiting);
+    try {
+      const states = await run(pullId, batch);
+      batch.forEach((toggle, i) => toggle.resolve(states === null ? null : states[i]));
+    } catch (error) {
+      batch.forEach((toggle) => toggle.reject(error));
+    }
+    queue.running = false;
+    if (queue.startsWithoutWait > 0) {
+      queue.startsWithoutWait -= 1;
+      queue.expected = 1;
+    } else {
+      queue.expected = Math.min(batch.length + queue.waiting.length, MAX_BATCH);
+    }
+    if (queue.waiting.length >= queue.expected) start(pullId, queue);
+    else queue.refill = setTimeout(() => refillMissed(pullId, queue), refillWaitMs);
   };
 
   return (pullId, { identityId, addressId }, now) =>
     new Promise((resolve, reject) => {
       const toggle = { identityId, addressId, now, resolve, reject };
-      const waiting = queues.get(pullId);
-      if (waiting) {
-        waiting.push(toggle);
-        return;
+      let queue = queues.get(pullId);
+      if (!queue) {
+        queue = { waiting: [], running: false, expected: 1, startsWithoutWait: 0 };
+        queues.set(pullId, queue);
       }
-      const started = [toggle];
-      queues.set(pullId, started);
-      void drain(pullId, started);
+      queue.waiting.push(toggle);
+      if (!queue.running && queue.waiting.length >= queue.expected) start(pullId, queue);
     });
 }
