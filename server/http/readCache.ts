@@ -49,7 +49,10 @@ export function readCache<V extends object>(
       // Only a load that answers nothing gives undefined, and every load here answers a value.
       return value as V;
     },
-    invalidate: () => cache.clear(),
+    // Clearing costs the cache's whole capacity even when it is empty, and writes invalidate often.
+    invalidate: () => {
+      if (cache.size > 0) cache.clear();
+    },
     forget: (key) => {
       cache.delete(key);
     },
