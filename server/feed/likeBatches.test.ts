@@ -214,7 +214,7 @@ describe('when batches of a pull start', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    it('runs those waiting after the wait, and the next batches at once', async () => {
+    it('runs those waiting after the wait, and later batches at once when most callers stay away', async () => {
       const batches: { size: number; end(): void }[] = [];
       const run: RunBatch = (_pullId, toggles) =>
         new Promise((resolve) => {
@@ -222,23 +222,32 @@ describe('when batches of a pull start', () => {
         });
       const toggle = likeBatches(run, 50);
       const like = (identityId: string) => toggle('pull', { identityId, addressId: 'addr' }, now);
-      const answers = [like('a'), like('b')];
-      expect(batches.map((batch) => batch.size)).toEqual([1]);
+      const sizes = () => batches.map((batch) => batch.size);
+      const answers = ['a', 'b', 'c', 'd', 'e'].map(like);
+      expect(sizes()).toEqual([1]);
 
+      // b to e wait for a's caller, who might come straight back, but no longer than the wait.
       batches[0].end();
       await jest.advanceTimersByTimeAsync(49);
-      // b waits for a second toggle, as a's caller might come back.
-      expect(batches).toHaveLength(1);
+      expect(sizes()).toEqual([1]);
       await jest.advanceTimersByTimeAsync(1);
-      expect(batches.map((batch) => batch.size)).toEqual([1, 1]);
+      expect(sizes()).toEqual([1, 4]);
 
-      answers.push(like('c'), like('d'));
+      // Four of five came: the next batch waits again, and this time only one of five comes.
+      answers.push(like('f'));
       batches[1].end();
-      await jest.advanceTimersByTimeAsync(0);
-      // After a wait nobody came back for, the next batch starts as soon as its turn comes.
-      expect(batches.map((batch) => batch.size)).toEqual([1, 1, 2]);
+      await jest.advanceTimersByTimeAsync(49);
+      expect(sizes()).toEqual([1, 4]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(sizes()).toEqual([1, 4, 1]);
+
+      // Callers are not coming back: the next batch starts as soon as its turn comes.
+      answers.push(like('g'), like('h'));
       batches[2].end();
-      expect(await Promise.all(answers)).toEqual([liked, liked, liked, liked]);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(sizes()).toEqual([1, 4, 1, 2]);
+      batches[3].end();
+      expect(await Promise.all(answers)).toEqual(answers.map(() => liked));
     });
 
     it('starts a lone toggle at once, and one of a pull none waits for', async () => {

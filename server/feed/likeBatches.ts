@@ -184,7 +184,7 @@ function takeDistinct(waiting: Toggle[]): Toggle[] {
  * turns, each with its own commit.
  */
 export const REFILL_WAIT_MS = 1;
-/** Batches that start at once after a wait in which the callers did not come back. */
+/** Batches that start at once after a wait in which fewer than half the callers came back. */
 const BATCHES_AFTER_A_MISSED_REFILL = 8;
 
 interface PullQueue {
@@ -205,7 +205,8 @@ interface PullQueue {
  *
  * When a batch ends, the next one waits up to `refillWaitMs` for as many toggles as the pull had
  * then (those answered and those waiting), so that callers who come straight back join the ones
- * already waiting. If they do not come back in time, the next few batches start without waiting.
+ * already waiting. If fewer than half of them are there in time, callers are not coming back, and
+ * the next few batches start without waiting.
  */
 export function likeBatches(
   run: RunBatch,
@@ -225,7 +226,11 @@ export function likeBatches(
   };
 
   const refillMissed = (pullId: string, queue: PullQueue) => {
-    if (queue.waiting.length > 0) queue.startsWithoutWait = BATCHES_AFTER_A_MISSED_REFILL;
+    // With half of them or more there, one or two were held up (say by the rate limit's turn at the
+    // database) while the others came straight back: the next batch waits again.
+    if (queue.waiting.length > 0 && queue.waiting.length * 2 < queue.expected) {
+      queue.startsWithoutWait = BATCHES_AFTER_A_MISSED_REFILL;
+    }
     start(pullId, queue);
   };
 
