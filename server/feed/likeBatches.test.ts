@@ -250,6 +250,44 @@ describe('when batches of a pull start', () => {
       expect(await Promise.all(answers)).toEqual(answers.map(() => liked));
     });
 
+    it('does not wait when the next batch could not hold another toggle of an identity waiting', async () => {
+      const batches: { size: number; end(): void }[] = [];
+      const toggle = likeBatches(
+        (_pullId, toggles) =>
+          new Promise((resolve) => {
+            batches.push({ size: toggles.length, end: () => resolve(toggles.map(() => liked)) });
+          }),
+        50,
+      );
+      const like = (identityId: string) => toggle('pull', { identityId, addressId: 'addr' }, now);
+      const sizes = () => batches.map((batch) => batch.size);
+
+      // One caller with three toggles at once: each runs in a batch of its own, without a wait.
+      const answers = [like('a'), like('a'), like('a')];
+      batches[0].end();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(sizes()).toEqual([1, 1]);
+      batches[1].end();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(sizes()).toEqual([1, 1, 1]);
+      batches[2].end();
+      await jest.advanceTimersByTimeAsync(0);
+
+      // A batch waiting for more starts once a toggle comes that it could not take: c waits for b's
+      // caller, and c's second toggle starts it.
+      answers.push(like('b'), like('c'));
+      batches[3].end();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(sizes()).toEqual([1, 1, 1, 1]);
+      answers.push(like('c'));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(sizes()).toEqual([1, 1, 1, 1, 1]);
+      batches[4].end();
+      await jest.advanceTimersByTimeAsync(0);
+      batches[5].end();
+      expect(await Promise.all(answers)).toEqual(answers.map(() => liked));
+    });
+
     it('starts a lone toggle at once, and one of a pull none waits for', async () => {
       const sizes: number[] = [];
       const toggle = likeBatches(async (_pullId, toggles) => {

@@ -167,15 +167,15 @@ export function batchRunner(database: Pick<DatabaseHandle, 'db' | 'kind' | 'tran
   return (pullId, toggles) => database.transact((trx) => toggleLikes(trx, pullId, toggles));
 }
 
-/** The longest run from the start in which no identity comes twice, up to the batch bound. */
-function takeDistinct(waiting: Toggle[]): Toggle[] {
+/** The length of the longest run from the start in which no identity comes twice, up to the batch bound. */
+function distinctRun(waiting: readonly Toggle[]): number {
   const seen = new Set<string>();
   let end = 0;
   while (end < waiting.length && end < MAX_BATCH && !seen.has(waiting[end].identityId)) {
     seen.add(waiting[end].identityId);
     end += 1;
   }
-  return waiting.splice(0, end);
+  return end;
 }
 
 /**
@@ -204,8 +204,8 @@ interface PullQueue {
  * queueing for one each (on SQLite, batches of different pulls also share commits with other writes).
  *
  * When a batch ends, the next one waits up to `refillWaitMs` for as many toggles as the pull had
- * then (those answered and those waiting), so that callers who come straight back join the ones
- * already waiting. If fewer than half of them are there in time, callers are not coming back, and
+ * then (those waiting, and those answered of identities not waiting), so that callers who come
+ * straight back join the ones already waiting. If fewer than half of them are there in time, callers are not coming back, and
  * the next few batches start without waiting.
  */
 export function likeBatches(
@@ -235,7 +235,7 @@ export function likeBatches(
   };
 
   const runNext = async (pullId: string, queue: PullQueue) => {
-    const batch = takeDistinct(queue.waiting);
+    const batch = queue.waiting.splice(0, distinctRun(queue.waiting));
     try {
       const states = await run(pullId, batch);
       batch.forEach((toggle, i) => toggle.resolve(states === null ? null : states[i]));
@@ -247,10 +247,17 @@ export function likeBatches(
       queue.startsWithoutWait -= 1;
       queue.expected = 1;
     } else {
-      queue.expected = Math.min(batch.length + queue.waiting.length, MAX_BATCH);
+      // A caller answered whose identity still waits could not join the next batch.
+      const waitingIds = new Set(queue.waiting.map((toggle) => toggle.identityId));
+      const comingBack = batch.filter((toggle) => !waitingIds.has(toggle.identityId)).length;
+      queue.expected = Math.min(queue.waiting.length + comingBack, MAX_BATCH);
     }
-    if (queue.waiting.length >= queue.expected) start(pullId, queue);
-    else queue.refill = setTimeout(() => refillMissed(pullId, queue), refillWaitMs);
+    // A batch cannot grow past an identity's second toggle: nothing is worth waiting for then.
+    if (queue.waiting.length >= queue.expected || distinctRun(queue.waiting) < queue.waiting.length) {
+      start(pullId, queue);
+    } else {
+      queue.refill = setTimeout(() => refillMissed(pullId, queue), refillWaitMs);
+    }
   };
 
   return (pullId, { identityId, addressId }, now) =>
@@ -261,7 +268,8 @@ export function likeBatches(
         queue = { waiting: [], running: false, expected: 1, startsWithoutWait: 0 };
         queues.set(pullId, queue);
       }
+      const repeated = queue.waiting.some((waiting) => waiting.identityId === identityId);
       queue.waiting.push(toggle);
-      if (!queue.running && queue.waiting.length >= queue.expected) start(pullId, queue);
+      if (!queue.running && (queue.waiting.length >= queue.expected || repeated)) start(pullId, queue);
     });
 }
