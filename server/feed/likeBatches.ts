@@ -205,8 +205,8 @@ interface PullQueue {
  *
  * When a batch ends, the next one waits up to `refillWaitMs` for as many toggles as the pull had
  * then (those waiting, and those answered of identities not waiting), so that callers who come
- * straight back join the ones already waiting. If fewer than half of them are there in time, callers are not coming back, and
- * the next few batches start without waiting.
+ * straight back join the ones already waiting. If fewer than half of them are there in time,
+ * callers are not coming back, and the next few batches start without waiting.
  */
 export function likeBatches(
   run: RunBatch,
@@ -268,8 +268,13 @@ export function likeBatches(
         queue = { waiting: [], running: false, expected: 1, startsWithoutWait: 0 };
         queues.set(pullId, queue);
       }
-      const repeated = queue.waiting.some((waiting) => waiting.identityId === identityId);
+      // While a batch runs, the next one starts when it ends. Otherwise it starts once enough wait,
+      // or at a second toggle of an identity waiting, which it could not take.
+      const startsNow =
+        !queue.running &&
+        (queue.waiting.length + 1 >= queue.expected ||
+          queue.waiting.some((waiting) => waiting.identityId === identityId));
       queue.waiting.push(toggle);
-      if (!queue.running && (queue.waiting.length >= queue.expected || repeated)) start(pullId, queue);
+      if (startsNow) start(pullId, queue);
     });
 }
