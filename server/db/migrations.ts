@@ -1,5 +1,6 @@
 import { Kysely, Migration, MigrationProvider, Migrator, sql } from 'kysely';
 
+import { appendingIndexesMigration } from './migrations/appendingIndexesMigration';
 import { clientPricesMigration } from './migrations/clientPricesMigration';
 import { independentSendersMigration } from './migrations/independentSendersMigration';
 import { likeTogglesMigration, likeTogglesPlannedOnceMigration } from './migrations/likeTogglesMigration';
@@ -231,6 +232,7 @@ export const migrations: Record<string, Migration> = {
   '010_024_me_holdings_watches': meMigration,
   '010_025_like_toggles_in_one_call': likeTogglesMigration,
   '010_026_like_toggles_planned_once': likeTogglesPlannedOnceMigration,
+  '010_027_feed_indexes_grow_at_the_end': appendingIndexesMigration,
 };
 
 const provider: MigrationProvider = {
